@@ -1,0 +1,408 @@
+import { inject, markRaw, nextTick, reactive, type App, type Component, type InjectionKey } from 'vue'
+import type { AppSettings, Query, RouteRecord, TabBarConfig } from './types'
+import { createStack, type Change, type Entry, type MoveKind, type Target } from './stack'
+import { createPageContext, type PageContext } from './page'
+import { formatQuery, formatUrl, parseUrl } from './url'
+import { warn } from './log'
+
+export type PageLoader = (path: string) => (() => Promise<{ default: unknown }>) | undefined
+
+export interface ScreenOptions {
+  routes: readonly RouteRecord[]
+  loader: PageLoader
+  tabBar?: TabBarConfig
+  style?: Partial<AppSettings>
+  /** Mirror the top page in the address bar and take the browser's back; off for embedded uses. */
+  history?: boolean
+}
+
+export interface LaunchInfo {
+  path: string
+  query: Query
+}
+
+export interface AppHooks {
+  launch: (info: LaunchInfo) => void
+  appShow: () => void
+  appHide: () => void
+}
+
+export interface PageState {
+  readonly entry: Entry
+  readonly ctx: PageContext
+  readonly component: Component
+  title: string
+  front: string
+  background: string
+  refreshing: boolean
+  /** Root font size while this page is on top; empty for the default. */
+  fontSize: string
+}
+
+export interface BarColors {
+  front?: string
+  background?: string
+}
+
+export interface ScreenApi {
+  open(url: string): Promise<boolean>
+  replace(url: string): Promise<boolean>
+  relaunch(url: string): Promise<boolean>
+  switchTab(url: string): Promise<boolean>
+  back(delta?: number): Promise<boolean>
+  setTitle(text: string): void
+  setBarColors(opts: BarColors): void
+  startPullDownRefresh(): void
+  stopPullDownRefresh(): void
+  pageScrollTo(top: number): void
+  setTabBadge(index: number, text: string): void
+  removeTabBadge(index: number): void
+  hideSplash(): void
+  setRootFontSize(px: number | string | null | undefined): void
+  /** The stack, bottom first: route path (no leading "/") and query of each page. */
+  currentPages(): ReadonlyArray<Readonly<{ path: string; query: Readonly<Query> }>>
+}
+
+const DEFAULT_STYLE: AppSettings = {
+  appName: 'Vararoro',
+  navigationBarBackgroundColor: '#FF5C5C',
+  navigationBarTextStyle: 'white',
+  backgroundColor: '#f7f7f7',
+  reachBottomDistance: 120,
+  buttonFont: '/static/fonts/fontawesome-webfont.ttf',
+}
+
+export const SCREEN_KEY: InjectionKey<ScreenInstance> = Symbol('screen')
+
+export type ScreenInstance = ReturnType<typeof createScreen>
+
+let active: ScreenInstance | null = null
+
+/** The screen installed last; `screen` and the app-event registrars act on it. */
+export function activeScreen(): ScreenInstance | null {
+  return active
+}
+
+function toPx(px: number | string | null | undefined): string {
+  if (typeof px === 'number') return Number.isFinite(px) && px > 0 ? `${px}px` : ''
+  if (typeof px === 'string' && /^\d+(\.\d+)?(px)?$/.test(px.trim())) {
+    const n = parseFloat(px)
+    return n > 0 ? `${n}px` : ''
+  }
+  return ''
+}
+
+export function createScreen(options: ScreenOptions) {
+  const style: AppSettings = { ...DEFAULT_STYLE, ...options.style }
+  const tabBar = options.tabBar ?? null
+  const stack = createStack({ routes: options.routes, exists: (p) => options.loader(p) !== undefined })
+  const front = style.navigationBarTextStyle === 'white' ? '#ffffff' : '#000000'
+
+  const view = reactive({
+    pages: [] as PageState[],
+    topId: 0,
+    /** Ids of the navigation stack, bottom first. */
+    stackIds: [] as number[],
+    splash: true,
+    badges: {} as Record<number, string>,
+  })
+  const states = new Map<number, PageState>()
+  const scrollers = new Map<number, HTMLElement>()
+  const appHandlers: { [K in keyof AppHooks]: Set<AppHooks[K]> } = {
+    launch: new Set(),
+    appShow: new Set(),
+    appHide: new Set(),
+  }
+
+  const topState = (): PageState | null => {
+    const t = stack.top()
+    return t ? (states.get(t.id) ?? null) : null
+  }
+
+  function emitApp<K extends keyof AppHooks>(name: K, ...args: Parameters<AppHooks[K]>): void {
+    for (const fn of [...appHandlers[name]]) {
+      try {
+        ;(fn as (...a: unknown[]) => void)(...args)
+      } catch (err) {
+        warn(`${name} handler failed`, err)
+      }
+    }
+  }
+
+  // Moves run one after another, so a page that navigates from its own hooks waits its turn.
+  let chain: Promise<unknown> = Promise.resolve()
+  function enqueue(task: () => Promise<boolean>): Promise<boolean> {
+    const run = chain.then(task).catch((err: unknown) => {
+      warn('navigation failed', err)
+      return false
+    })
+    chain = run
+    return run
+  }
+
+  async function loadComponent(path: string): Promise<Component | null> {
+    const load = options.loader(path)
+    if (!load) return null
+    try {
+      const mod = await load()
+      return markRaw(mod.default as Component)
+    } catch (err) {
+      warn(`page "${path}" failed to load`, err)
+      return null
+    }
+  }
+
+  function addState(entry: Entry, component: Component): void {
+    const state = reactive({
+      entry,
+      ctx: markRaw(createPageContext(entry.id, entry.query)),
+      component,
+      title: entry.route.title ?? '',
+      front,
+      background: style.navigationBarBackgroundColor,
+      refreshing: false,
+      fontSize: '',
+    }) as PageState
+    states.set(entry.id, state)
+  }
+
+  async function apply(c: Change): Promise<void> {
+    if (c.covered) states.get(c.covered.id)?.ctx.emit('hide')
+    for (const e of c.closed) {
+      states.get(e.id)?.ctx.emit('unload')
+      states.delete(e.id)
+      scrollers.delete(e.id)
+    }
+    view.pages = stack.mounted().map((e) => states.get(e.id)!).filter(Boolean)
+    view.stackIds = stack.pages().map((e) => e.id)
+    view.topId = stack.top()?.id ?? 0
+    syncAddress()
+    await nextTick()
+    if (c.opened) {
+      const ctx = states.get(c.opened.id)?.ctx
+      if (ctx) {
+        ctx.emit('load', { ...c.opened.query })
+        ctx.emit('show')
+        await nextTick()
+        ctx.emit('ready')
+      }
+    }
+    if (c.shown) states.get(c.shown.id)?.ctx.emit('show')
+  }
+
+  async function move(kind: MoveKind, url: string): Promise<boolean> {
+    const t: Target | null = stack.target(kind, url)
+    if (!t) return false
+    const component = await loadComponent(t.route.path)
+    if (!component) return false
+    const c = stack[kind](t)
+    if (c.opened) addState(c.opened, component)
+    await apply(c)
+    return true
+  }
+
+  async function goBack(delta: number): Promise<boolean> {
+    const c = stack.back(delta)
+    if (!c) return false
+    await apply(c)
+    return true
+  }
+
+  // --- address bar and the browser's back ---------------------------------------------------
+  const useHistory = options.history !== false && typeof window !== 'undefined'
+  let guardArmed = false
+
+  function addressOf(entry: Entry): string {
+    const qs = formatQuery(entry.query)
+    return `${location.pathname}${location.search}#/${entry.path}${qs ? `?${qs}` : ''}`
+  }
+
+  function syncAddress(): void {
+    const top = stack.top()
+    if (!useHistory || !top) return
+    // A guard entry above the current one turns the browser's back into our back press.
+    if (!guardArmed && stack.pages().length > 1) {
+      history.pushState({ screenGuard: true }, '', addressOf(top))
+      guardArmed = true
+    } else {
+      history.replaceState(history.state, '', addressOf(top))
+    }
+  }
+
+  function onPopState(): void {
+    guardArmed = false
+    void requestBack().then((left) => {
+      if (!left && stack.pages().length > 1) {
+        // The page stayed (vetoed): put the guard back.
+        history.pushState({ screenGuard: true }, '', addressOf(stack.top()!))
+        guardArmed = true
+      }
+    })
+  }
+
+  function onVisibility(): void {
+    const ctx = topState()?.ctx
+    if (document.visibilityState === 'hidden') {
+      emitApp('appHide')
+      if (ctx?.visible) ctx.emit('hide')
+    } else {
+      emitApp('appShow')
+      if (ctx && !ctx.visible) ctx.emit('show')
+    }
+  }
+
+  function startTarget(): { url: string; path: string; query: Query } | null {
+    if (!useHistory) return null
+    const hash = location.hash.replace(/^#\/?/, '')
+    if (!hash) return null
+    const { path, query } = parseUrl(hash)
+    return { url: formatUrl(path, query), path, query }
+  }
+
+  let started = false
+  function start(): void {
+    if (started) return
+    started = true
+    const entry = options.routes[0]
+    const extra = startTarget()
+    if (useHistory) {
+      window.addEventListener('popstate', onPopState)
+      document.addEventListener('visibilitychange', onVisibility)
+    }
+    void enqueue(async () => {
+      if (!entry) return false
+      const ok = await move('relaunch', formatUrl(entry.path))
+      if (extra && extra.path !== entry.path) {
+        const route = options.routes.find((r) => r.path === extra.path)
+        if (route) await move(route.tab !== undefined ? 'switchTab' : 'open', extra.url)
+        else warn(`page missing: "${extra.url}" is not a registered route`)
+      }
+      return ok
+    })
+    emitApp('launch', extra ? { path: extra.path, query: extra.query } : { path: entry?.path ?? '', query: {} })
+    emitApp('appShow')
+  }
+
+  function stop(): void {
+    if (useHistory) {
+      window.removeEventListener('popstate', onPopState)
+      document.removeEventListener('visibilitychange', onVisibility)
+    }
+    if (active === instance) active = null
+  }
+
+  /** A back press: the top page may keep itself; a bottom page (a tab) goes nowhere. */
+  function requestBack(): Promise<boolean> {
+    return enqueue(async () => {
+      const top = topState()
+      if (!top) return false
+      if (top.ctx.vetoBack()) return false
+      return goBack(1)
+    })
+  }
+
+  async function tapTab(index: number): Promise<boolean> {
+    const item = tabBar?.list[index]
+    if (!item) return false
+    const ok = await api.switchTab(formatUrl(item.pagePath))
+    if (ok) {
+      const top = topState()
+      if (top?.entry.path === item.pagePath) top.ctx.emit('tabTap', { index, pagePath: item.pagePath, text: item.text })
+    }
+    return ok
+  }
+
+  function beginRefresh(state: PageState): void {
+    if (!state.entry.route.pullDownRefresh || state.refreshing) return
+    state.refreshing = true
+    state.ctx.emit('pullDownRefresh')
+  }
+
+  const api: ScreenApi = {
+    open: (url) => enqueue(() => move('open', url)),
+    replace: (url) => enqueue(() => move('replace', url)),
+    relaunch: (url) => enqueue(() => move('relaunch', url)),
+    switchTab: (url) => enqueue(() => move('switchTab', url)),
+    back: (delta = 1) => enqueue(() => goBack(delta)),
+    setTitle(text) {
+      const s = topState()
+      if (s) s.title = text
+    },
+    setBarColors({ front: f, background }) {
+      const s = topState()
+      if (!s) return
+      if (f) s.front = f
+      if (background) s.background = background
+    },
+    startPullDownRefresh() {
+      const s = topState()
+      if (s) beginRefresh(s)
+    },
+    stopPullDownRefresh() {
+      for (const s of states.values()) s.refreshing = false
+    },
+    pageScrollTo(top) {
+      const el = scrollers.get(view.topId)
+      if (el) el.scrollTop = Math.max(0, top)
+    },
+    setTabBadge(index, text) {
+      view.badges[index] = text
+    },
+    removeTabBadge(index) {
+      delete view.badges[index]
+    },
+    hideSplash() {
+      view.splash = false
+    },
+    setRootFontSize(px) {
+      const s = topState()
+      if (s) s.fontSize = toPx(px)
+    },
+    currentPages() {
+      return stack.pages().map((e) => Object.freeze({ path: e.path, query: Object.freeze({ ...e.query }) }))
+    },
+  }
+
+  const instance = {
+    ...api,
+    style,
+    tabBar,
+    view,
+    start,
+    stop,
+    /** Resolves once every queued move has finished and rendered. */
+    idle: (): Promise<void> => chain.then(() => nextTick()),
+    requestBack,
+    tapTab,
+    beginRefresh,
+    isTabPage: (state: PageState) => stack.isTab(state.entry.route),
+    isBottom: (state: PageState) => view.stackIds[0] === state.entry.id,
+    reachBottomDistance: (route: RouteRecord) => route.reachBottomDistance ?? style.reachBottomDistance,
+    registerScroller(id: number, el: HTMLElement | null) {
+      if (el) scrollers.set(id, el)
+      else scrollers.delete(id)
+    },
+    onApp<K extends keyof AppHooks>(name: K, fn: AppHooks[K]): () => void {
+      appHandlers[name].add(fn)
+      return () => appHandlers[name].delete(fn)
+    },
+    install(app: App) {
+      active = instance
+      app.provide(SCREEN_KEY, instance)
+    },
+  }
+  return instance
+}
+
+function registerApp<K extends keyof AppHooks>(name: K, fn: AppHooks[K]): void {
+  const screen = inject(SCREEN_KEY, null) ?? active
+  if (!screen) {
+    warn(`${name} registered before the screen was installed`)
+    return
+  }
+  screen.onApp(name, fn)
+}
+
+export const onLaunch = (fn: AppHooks['launch']) => registerApp('launch', fn)
+export const onAppShow = (fn: AppHooks['appShow']) => registerApp('appShow', fn)
+export const onAppHide = (fn: AppHooks['appHide']) => registerApp('appHide', fn)

@@ -1,0 +1,123 @@
+import { getCurrentInstance, inject, onMounted, onUnmounted, type ComponentInternalInstance, type InjectionKey } from 'vue'
+import type { Query } from './types'
+import { warn } from './log'
+
+export interface PageHooks {
+  load: (query: Query) => void
+  show: () => void
+  ready: () => void
+  hide: () => void
+  unload: () => void
+  pullDownRefresh: () => void
+  reachBottom: () => void
+  pageScroll: (e: { scrollTop: number }) => void
+  navButtonTap: (e: { index: number; text: string }) => void
+  /** Answering true keeps the page. */
+  backPress: () => boolean | void
+  tabTap: (e: { index: number; pagePath: string; text: string }) => void
+}
+
+export type PageHookName = keyof PageHooks
+
+type Handlers = { [K in PageHookName]: Set<PageHooks[K]> }
+
+/** One page's hook registry and its life-cycle state, shared with every component inside it. */
+export interface PageContext {
+  readonly id: number
+  readonly query: Readonly<Query>
+  /** Load has fired. */
+  loaded: boolean
+  ready: boolean
+  /** Between a show and the next hide. */
+  visible: boolean
+  on<K extends PageHookName>(name: K, fn: PageHooks[K]): () => void
+  emit<K extends PageHookName>(name: K, ...args: Parameters<PageHooks[K]>): void
+  /** Runs the back-press handlers; true when one of them keeps the page. */
+  vetoBack(): boolean
+  has(name: PageHookName): boolean
+}
+
+export const PAGE_KEY: InjectionKey<PageContext> = Symbol('screen-page')
+
+export function createPageContext(id: number, query: Readonly<Query>): PageContext {
+  const handlers = {} as Handlers
+  const list = <K extends PageHookName>(name: K): Set<PageHooks[K]> =>
+    (handlers[name] ??= new Set() as Handlers[K]) as Set<PageHooks[K]>
+
+  function call(fn: () => unknown, name: string): unknown {
+    try {
+      return fn()
+    } catch (err) {
+      // One faulty handler must not stop the others or the move that raised it.
+      warn(`${name} handler failed`, err)
+      return undefined
+    }
+  }
+
+  const ctx: PageContext = {
+    id,
+    query,
+    loaded: false,
+    ready: false,
+    visible: false,
+    on(name, fn) {
+      list(name).add(fn)
+      return () => list(name).delete(fn)
+    },
+    emit(name, ...args) {
+      if (name === 'load') ctx.loaded = true
+      else if (name === 'ready') ctx.ready = true
+      else if (name === 'show') ctx.visible = true
+      else if (name === 'hide' || name === 'unload') ctx.visible = false
+      for (const fn of [...list(name)]) call(() => (fn as (...a: unknown[]) => unknown)(...args), name)
+    },
+    vetoBack() {
+      let veto = false
+      for (const fn of [...list('backPress')]) if (call(fn, 'backPress') === true) veto = true
+      return veto
+    },
+    has(name) {
+      return list(name).size > 0
+    },
+  }
+  return ctx
+}
+
+// A component created after its page has loaded (an embedded view swapped in at a show)
+// still gets load, show and ready once, in that order, as the page itself did.
+const catchUps = new WeakMap<ComponentInternalInstance, Partial<Pick<PageHooks, 'load' | 'show' | 'ready'>>>()
+
+function register<K extends PageHookName>(name: K, fn: PageHooks[K]): void {
+  const page = inject(PAGE_KEY, null)
+  if (!page) {
+    warn(`on${name[0].toUpperCase()}${name.slice(1)} used outside a page`)
+    return
+  }
+  onUnmounted(page.on(name, fn))
+  const instance = getCurrentInstance()
+  if (!instance || !page.loaded || (name !== 'load' && name !== 'show' && name !== 'ready')) return
+  let pending = catchUps.get(instance)
+  if (!pending) {
+    const own: Partial<Pick<PageHooks, 'load' | 'show' | 'ready'>> = {}
+    catchUps.set(instance, own)
+    pending = own
+    onMounted(() => {
+      own.load?.(page.query)
+      if (page.visible) own.show?.()
+      if (page.ready) own.ready?.()
+    })
+  }
+  ;(pending as Record<string, unknown>)[name] = fn
+}
+
+export const onLoad = (fn: PageHooks['load']) => register('load', fn)
+export const onShow = (fn: PageHooks['show']) => register('show', fn)
+export const onReady = (fn: PageHooks['ready']) => register('ready', fn)
+export const onHide = (fn: PageHooks['hide']) => register('hide', fn)
+export const onUnload = (fn: PageHooks['unload']) => register('unload', fn)
+export const onPullDownRefresh = (fn: PageHooks['pullDownRefresh']) => register('pullDownRefresh', fn)
+export const onReachBottom = (fn: PageHooks['reachBottom']) => register('reachBottom', fn)
+export const onPageScroll = (fn: PageHooks['pageScroll']) => register('pageScroll', fn)
+export const onNavButtonTap = (fn: PageHooks['navButtonTap']) => register('navButtonTap', fn)
+export const onBackPress = (fn: PageHooks['backPress']) => register('backPress', fn)
+export const onTabTap = (fn: PageHooks['tabTap']) => register('tabTap', fn)
