@@ -1,0 +1,121 @@
+import type { LocationBridge, PermissionResult, Position } from './types'
+import { settings } from '@/utils/settings'
+import { createLogger } from '@/utils/log'
+
+const log = createLogger('platform/location.ts')
+
+export interface LocationError {
+  code: number
+  message: string
+}
+
+const LOCATION_PERMISSIONS = new Set([
+  'android.permission.ACCESS_FINE_LOCATION',
+  'android.permission.ACCESS_COARSE_LOCATION',
+])
+
+function currentPosition(timeout: number): Promise<Position> {
+  return new Promise((resolve, reject) => {
+    if (typeof navigator === 'undefined' || !navigator.geolocation) {
+      reject({ code: 2, message: 'no geolocation' } satisfies LocationError)
+      return
+    }
+    navigator.geolocation.getCurrentPosition(
+      (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude, accuracy: p.coords.accuracy }),
+      (err) => reject({ code: err.code, message: err.message } satisfies LocationError),
+      { enableHighAccuracy: true, timeout, maximumAge: 0 },
+    )
+  })
+}
+
+/** Browser geolocation (WGS-84). The browser has no settings screens to open. */
+export function createBrowserLocation(): LocationBridge {
+  return {
+    getPosition(options) {
+      return currentPosition(options?.timeout ?? settings.timeout)
+    },
+    async requestPermission(permission) {
+      if (!LOCATION_PERMISSIONS.has(permission)) return 'granted'
+      const perms = typeof navigator !== 'undefined' ? navigator.permissions : undefined
+      if (perms) {
+        try {
+          const status = await perms.query({ name: 'geolocation' })
+          if (status.state === 'granted') return 'granted'
+          // a browser refusal stays until the user changes the site settings
+          if (status.state === 'denied') return 'denied-always'
+        } catch (err) {
+          throw { code: -1, message: err instanceof Error ? err.message : String(err) } satisfies LocationError
+        }
+      }
+      // 'prompt' or no Permissions API: asking for a position is how a browser asks
+      try {
+        await currentPosition(settings.timeout)
+        return 'granted'
+      } catch (err) {
+        return (err as LocationError).code === 1 ? 'denied' : 'granted'
+      }
+    },
+    async isProviderEnabled() {
+      return true
+    },
+    openAppSettings() {
+      log.log('app settings: nothing to open in the browser')
+    },
+    openLocationSettings() {
+      log.log('location settings: nothing to open in the browser')
+    },
+  }
+}
+
+export interface FakeLocationScript {
+  /** The position handed out; null makes getPosition fail with `failure`. */
+  position: Position | null
+  failure: LocationError
+  /** The permission outcome, or an error that makes the request itself fail. */
+  permission: PermissionResult | LocationError
+  providerEnabled: boolean
+}
+
+export interface FakeLocation extends LocationBridge {
+  script: FakeLocationScript
+  calls: {
+    getPosition: number[]
+    requestPermission: { permission: string; at: number }[]
+    openAppSettings: number[]
+    openLocationSettings: number[]
+  }
+}
+
+export function createFakeLocation(script: Partial<FakeLocationScript> = {}): FakeLocation {
+  const fake: FakeLocation = {
+    script: {
+      position: { latitude: 39.908823, longitude: 116.39747, accuracy: 15 },
+      failure: { code: 2, message: 'position unavailable' },
+      permission: 'granted',
+      providerEnabled: true,
+      ...script,
+    },
+    calls: { getPosition: [], requestPermission: [], openAppSettings: [], openLocationSettings: [] },
+    async getPosition() {
+      fake.calls.getPosition.push(Date.now())
+      if (!fake.script.position) throw { ...fake.script.failure }
+      return { ...fake.script.position }
+    },
+    async requestPermission(permission) {
+      fake.calls.requestPermission.push({ permission, at: Date.now() })
+      const outcome = fake.script.permission
+      if (typeof outcome !== 'string') throw { ...outcome }
+      return outcome
+    },
+    async isProviderEnabled() {
+      return fake.script.providerEnabled
+    },
+    openAppSettings() {
+      fake.calls.openAppSettings.push(Date.now())
+    },
+    openLocationSettings() {
+      fake.calls.openLocationSettings.push(Date.now())
+    },
+  }
+  return fake
+}

@@ -1,0 +1,67 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import net from 'node:net'
+import { createBrowserSocket, createFakeSocket } from './socket'
+
+describe('browser socket', () => {
+  // accepts the connection and never answers the handshake
+  let silent: net.Server
+  let port = 0
+  const held: net.Socket[] = []
+  beforeAll(async () => {
+    silent = net.createServer((s) => void held.push(s))
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve))
+    port = (silent.address() as net.AddressInfo).port
+  })
+  afterAll(() => {
+    held.forEach((s) => s.destroy())
+    silent.close()
+  })
+
+  it('should report an error and close when the connection does not open in time', async () => {
+    const events: string[] = []
+    const handle = createBrowserSocket().connect(`ws://127.0.0.1:${port}/api/ws27391`, { timeout: 150 })
+    handle.onOpen(() => events.push('open'))
+    handle.onError((err) => events.push(`error:${err instanceof Error ? err.message : 'event'}`))
+    await new Promise<void>((resolve) => handle.onClose(() => resolve()))
+    expect(events).toEqual(['error:socket connect timed out'])
+  })
+})
+
+describe('fake socket', () => {
+  it('should record sent frames and deliver pushed messages until closed', async () => {
+    const fake = createFakeSocket()
+    const handle = fake.connect('ws://x/api/ws27391')
+    const got: string[] = []
+    let opened = false
+    let closed = 0
+    handle.onOpen(() => (opened = true))
+    handle.onMessage((d) => got.push(d))
+    handle.onClose(() => closed++)
+    await Promise.resolve()
+    expect(opened).toBe(true)
+
+    handle.send('{"msgContent":"你好"}')
+    const socket = fake.last()!
+    socket.push('{"msgFrom":"hr"}')
+    expect(socket.url).toBe('ws://x/api/ws27391')
+    expect(socket.sent).toEqual(['{"msgContent":"你好"}'])
+    expect(got).toEqual(['{"msgFrom":"hr"}'])
+
+    socket.drop()
+    handle.close()
+    expect(closed).toBe(1)
+    expect(() => handle.send('late')).toThrow('closed')
+  })
+
+  it('should wait for the test to open a connection when autoOpen is off', async () => {
+    const fake = createFakeSocket()
+    fake.autoOpen = false
+    const handle = fake.connect('ws://x')
+    let opened = false
+    handle.onOpen(() => (opened = true))
+    await Promise.resolve()
+    expect(opened).toBe(false)
+    fake.last()!.open()
+    expect(opened).toBe(true)
+  })
+})

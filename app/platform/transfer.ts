@@ -1,0 +1,142 @@
+import type { DownloadProgress, DownloadResult, TransferBridge, UploadOptions, UploadResult } from './types'
+import { settings } from '@/utils/settings'
+import { addLocalFile, extensionOf, readLocalFile } from './localFiles'
+
+export class TransferError extends Error {
+  constructor(
+    message: string,
+    readonly reason: 'network' | 'timeout' | 'abort' | 'file',
+  ) {
+    super(message)
+    this.name = 'TransferError'
+  }
+}
+
+/**
+ * Wires the failure events and the time-out. The timer is our own rather than xhr.timeout:
+ * it holds for every engine, and an aborted request reports as timed out, not as aborted.
+ */
+function guard(xhr: XMLHttpRequest, timeout: number, reject: (err: TransferError) => void): () => void {
+  let timedOut = false
+  const timer = setTimeout(() => {
+    timedOut = true
+    reject(new TransferError('timed out', 'timeout'))
+    xhr.abort()
+  }, timeout)
+  xhr.onerror = () => {
+    clearTimeout(timer)
+    reject(new TransferError('network failure', 'network'))
+  }
+  xhr.onabort = () => {
+    clearTimeout(timer)
+    if (!timedOut) reject(new TransferError('aborted', 'abort'))
+  }
+  return () => clearTimeout(timer)
+}
+
+/** Percent of the bytes expected, 0 while the size is unknown. */
+export function progressOf(loaded: number, total: number): DownloadProgress {
+  return {
+    progress: total > 0 ? Math.min(100, Math.floor((loaded * 100) / total)) : 0,
+    totalBytesWritten: loaded,
+    totalBytesExpectedToWrite: total,
+  }
+}
+
+export function createBrowserTransfer(): TransferBridge {
+  return {
+    async upload(options) {
+      let file: { blob: Blob; name: string }
+      try {
+        file = await readLocalFile(options.filePath)
+      } catch (err) {
+        throw new TransferError(err instanceof Error ? err.message : 'file not readable', 'file')
+      }
+      // Fields before the file, so a streaming server has them when the file part arrives.
+      const body = new FormData()
+      for (const [k, v] of Object.entries(options.formData ?? {})) body.append(k, v)
+      const part = file.blob instanceof File ? file.blob : new File([file.blob], file.name, { type: file.blob.type })
+      body.append(options.name, part, file.name)
+
+      return new Promise<UploadResult>((resolve, reject) => {
+        const xhr = new XMLHttpRequest()
+        xhr.open('POST', options.url)
+        for (const [k, v] of Object.entries(options.header ?? {})) xhr.setRequestHeader(k, v)
+        const done = guard(xhr, options.timeout ?? settings.timeout, reject)
+        xhr.onload = () => {
+          done()
+          resolve({ statusCode: xhr.status, data: xhr.responseText })
+        }
+        xhr.send(body)
+      })
+    },
+
+    download({ url, timeout, onProgress }) {
+      return new Promise<DownloadResult>((resolve, reject) => {
+        const xhr = new XMLHttpRequest()
+        xhr.open('GET', url)
+        xhr.responseType = 'blob'
+        const done = guard(xhr, timeout ?? settings.timeout, reject)
+        const expected = (e: ProgressEvent) => {
+          if (e.lengthComputable && e.total > 0) return e.total
+          return Number(xhr.getResponseHeader('Content-Length')) || 0
+        }
+        xhr.onprogress = (e) => onProgress?.(progressOf(e.loaded, expected(e)))
+        xhr.onload = () => {
+          done()
+          const ok = xhr.status >= 200 && xhr.status < 300
+          const blob = xhr.response as Blob | null
+          const tempFilePath = ok && blob ? addLocalFile(blob, downloadName(url, blob.type)) : ''
+          resolve({ statusCode: xhr.status, tempFilePath })
+        }
+        xhr.send()
+      })
+    },
+  }
+}
+
+function downloadName(url: string, type: string): string {
+  const last = url.split(/[?#]/)[0].split('/').pop()
+  return last && last.includes('.') ? decodeURIComponent(last) : `${Date.now()}.${extensionOf(type)}`
+}
+
+type Outcome<T> = T | Error
+
+export interface FakeTransfer extends TransferBridge {
+  /** Results of the next uploads, in order; an Error rejects. When empty: status 200 and an envelope with re 1. */
+  uploads: Outcome<UploadResult>[]
+  /** Results of the next downloads, in order, with the progress steps each reports first. */
+  downloads: { result: Outcome<DownloadResult>; steps?: number[]; totalBytes?: number }[]
+  calls: { upload: UploadOptions[]; download: { url: string; timeout?: number }[] }
+}
+
+export function createFakeTransfer(): FakeTransfer {
+  let n = 0
+  const fake: FakeTransfer = {
+    uploads: [],
+    downloads: [],
+    calls: { upload: [], download: [] },
+    async upload(options) {
+      fake.calls.upload.push(options)
+      const next = fake.uploads.shift() ?? { statusCode: 200, data: JSON.stringify({ re: 1, cs: '[]' }) }
+      if (next instanceof Error) throw next
+      return next
+    },
+    async download({ url, timeout, onProgress }) {
+      fake.calls.download.push({ url, timeout })
+      n += 1
+      const next = fake.downloads.shift() ?? {
+        result: { statusCode: 200, tempFilePath: `_downloads/${n}.apk` },
+        steps: [0, 50, 100],
+      }
+      const total = next.totalBytes ?? 1024 * 1024
+      for (const step of next.steps ?? []) {
+        onProgress?.(progressOf(Math.round((total * step) / 100), total))
+        await Promise.resolve()
+      }
+      if (next.result instanceof Error) throw next.result
+      return next.result
+    },
+  }
+  return fake
+}
