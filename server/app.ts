@@ -1,0 +1,218 @@
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import multipart from '@fastify/multipart'
+import type Database from 'better-sqlite3'
+import { mkdirSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { addKey, emptyKeys, mergeKeys, parseForm, removeKey, type KeySet } from './http/form'
+import { Bare, fail, messages, type ServiceResult } from './http/reply'
+import { ServiceRegistry, type UploadedFile } from './http/router'
+import { tokenFrom } from './http/access'
+import { RequestLog } from './http/requestLog'
+import { FileStore, sendFileInside } from './http/files'
+import { QueryRegistry } from './queries/registry'
+import { openDatabase } from './db/database'
+import type { SeedStep } from './db/seed'
+import { SessionRepository } from './db/sessions'
+import { attachSocketHub, type SocketHub } from './ws/hub'
+import { serviceFamilies, type ServiceFamily } from './services'
+import { apiPrefix, loadSettings, socketPath, type ServerSettings } from './settings'
+
+export interface BuildOptions {
+  /** Database file, or ':memory:'. Default: vararoro.db in the data folder. */
+  database?: string
+  /** Data folder: the database and, under files/, the stored files. */
+  dataDir?: string
+  /** The built app; null serves no app. */
+  distDir?: string | null
+  settings?: Partial<ServerSettings>
+  /** Record families to register; tests pass their own. */
+  families?: ServiceFamily[]
+  /** Demo data for a new database; false leaves it empty. */
+  seed?: SeedStep[] | false
+  logger?: boolean
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    settings: ServerSettings
+    db: Database.Database
+    sessions: SessionRepository
+    services: ServiceRegistry
+    queries: QueryRegistry
+    files: FileStore
+    socketHub: SocketHub
+    requestLog: RequestLog
+  }
+}
+
+function isKeySet(body: unknown): body is KeySet {
+  return typeof body === 'object' && body !== null && Array.isArray((body as KeySet).order)
+}
+
+function rawQuery(url: string): string {
+  const q = url.indexOf('?')
+  return q < 0 ? '' : url.slice(q + 1)
+}
+
+type Uploaded = { keys: KeySet; files: UploadedFile[] } | 'tooLarge'
+
+async function readMultipart(app: FastifyInstance, request: FastifyRequest): Promise<Uploaded> {
+  const keys = emptyKeys()
+  const files: UploadedFile[] = []
+  for await (const part of request.parts()) {
+    if (part.type === 'file') {
+      try {
+        files.push({ field: part.fieldname, filename: part.filename, mimetype: part.mimetype, data: await part.toBuffer() })
+      } catch (err) {
+        if (err instanceof app.multipartErrors.RequestFileTooLargeError) return 'tooLarge'
+        throw err
+      }
+    } else {
+      addKey(keys, part.fieldname, String(part.value))
+    }
+  }
+  return { keys, files }
+}
+
+function send(reply: FastifyReply, result: ServiceResult): FastifyReply {
+  if (result instanceof Bare) {
+    if (typeof result.body === 'string') return reply.type('text/plain; charset=utf-8').send(result.body)
+    return reply.type('application/json; charset=utf-8').send(JSON.stringify(result.body))
+  }
+  return reply.send(result)
+}
+
+/** The whole server as one Fastify app; the start script only listens. */
+export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const settings: ServerSettings = { ...loadSettings(), ...options.settings }
+  const dataDir = resolve(options.dataDir ?? settings.dataDir)
+  const filesDir = join(dataDir, 'files')
+  mkdirSync(filesDir, { recursive: true })
+  const distDir = options.distDir === undefined ? settings.distDir : options.distDir
+
+  const app = Fastify({
+    logger: options.logger
+      ? {
+          level: 'info',
+          // The default request line carries the query string; keys can hold codes or tokens.
+          serializers: { req: (req) => ({ method: req.method, url: (req.url ?? '').split('?')[0] }) },
+        }
+      : false,
+  })
+
+  const db = openDatabase(options.database ?? join(dataDir, 'vararoro.db'), { settings, seed: options.seed })
+  const sessions = new SessionRepository(db, settings.tokenLifetimeSeconds)
+  const services = new ServiceRegistry()
+  const queries = new QueryRegistry()
+  const files = new FileStore(filesDir)
+  const socketHub = attachSocketHub(app.server, socketPath)
+  const requestLog = new RequestLog(settings.requestLogFile)
+
+  app.decorate('settings', settings)
+  app.decorate('db', db)
+  app.decorate('sessions', sessions)
+  app.decorate('services', services)
+  app.decorate('queries', queries)
+  app.decorate('files', files)
+  app.decorate('socketHub', socketHub)
+  app.decorate('requestLog', requestLog)
+  app.addHook('onClose', async () => {
+    socketHub.close()
+    db.close()
+  })
+
+  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
+    const status = error.statusCode ?? 500
+    if (status >= 500) {
+      request.log.error({ err: error }, 'server fault')
+      return reply.code(500).send(fail(messages.serverFault))
+    }
+    return reply.code(status).send(fail(status === 413 ? messages.tooLarge : messages.badRequest))
+  })
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail(messages.notFound)))
+
+  // Every value arrives as text; our own parser keeps the key order and repeated keys.
+  app.removeAllContentTypeParsers()
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, parseForm(body as string))
+  })
+  await app.register(multipart, { limits: { fileSize: settings.uploadLimitBytes, files: 10 } })
+
+  // The named-query path is core: its three constants run the same registry.
+  services.register('SELECTQUERY', (req) => queries.run(req, db), { session: 'optional' })
+
+  const families = options.families ?? serviceFamilies
+  for (const family of families) {
+    family({ db, settings, files, sessions, socketHub, registerService: services.register, registerQuery: queries.register })
+  }
+
+  async function dispatch(path: string, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+    const query = parseForm(rawQuery(request.url))
+    let body = emptyKeys()
+    let uploaded: UploadedFile[] = []
+    if (request.isMultipart()) {
+      const parsed = await readMultipart(app, request)
+      if (parsed === 'tooLarge') return send(reply, fail(messages.tooLarge))
+      body = parsed.keys
+      uploaded = parsed.files
+    } else if (isKeySet(request.body)) {
+      body = request.body
+    }
+    const keys = mergeKeys(query, body)
+    const token = tokenFrom(request.headers, keys)
+    removeKey(keys, 'tok')
+
+    const service = services.pick(path, keys)
+    requestLog.add({
+      at: Date.now(),
+      method: request.method,
+      path,
+      endpoint: service?.name ?? ServiceRegistry.namesOn(path).join('|'),
+      keys: [...keys.order],
+    })
+    if (!service) return send(reply, fail(messages.notBuilt))
+
+    let user = null
+    if (service.session !== 'none' && token !== null) {
+      user = sessions.findSession(token)
+      if (!user) return send(reply, fail(messages.invalidToken))
+    }
+    if (service.session === 'required' && !user) return send(reply, fail(messages.invalidToken))
+
+    const result = await service.handler({
+      endpoint: service.name,
+      method: request.method,
+      keys: keys.values,
+      all: keys.all,
+      order: keys.order,
+      files: uploaded,
+      user,
+      headers: request.headers,
+    })
+    return send(reply, result)
+  }
+
+  for (const path of ServiceRegistry.paths()) {
+    app.route({ method: ['GET', 'POST'], url: apiPrefix + path, handler: (request, reply) => dispatch(path, request, reply) })
+  }
+
+  // Stored files: base address + relative path, fetched without a token. Uploaded
+  // content must not run as the app's origin, hence sandbox and nosniff.
+  const storedHeaders = { 'content-security-policy': 'sandbox', 'x-content-type-options': 'nosniff' }
+  app.get(`${apiPrefix}/*`, async (request, reply) => {
+    const rel = request.url.split('?')[0].slice(apiPrefix.length + 1)
+    if (await sendFileInside(reply, filesDir, rel, storedHeaders)) return reply
+    return reply.code(404).send(fail(messages.notFound))
+  })
+
+  if (distDir) {
+    const serveApp = async (rel: string, reply: FastifyReply) => {
+      if (await sendFileInside(reply, distDir, rel, { 'x-content-type-options': 'nosniff' })) return reply
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
+    }
+    app.get('/', (_request, reply) => serveApp('index.html', reply))
+    app.get('/*', (request, reply) => serveApp(request.url.split('?')[0].slice(1), reply))
+  }
+
+  return app
+}

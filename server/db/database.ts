@@ -1,0 +1,42 @@
+import Database from 'better-sqlite3'
+import { migrations as allMigrations, type Migration } from './schema'
+import { runSeed, demoSeed, type SeedStep } from './seed'
+import type { ServerSettings } from '../settings'
+
+export interface OpenOptions {
+  settings: ServerSettings
+  migrations?: Migration[]
+  /** Demo data for a new database; false leaves it empty. */
+  seed?: SeedStep[] | false
+}
+
+/** Applies what is missing; true when the database had never been migrated. */
+export function migrate(db: Database.Database, list: Migration[] = allMigrations): boolean {
+  const isNew = !db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'migrations'").get()
+  db.exec('CREATE TABLE IF NOT EXISTS migrations (id INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)')
+  const applied = new Set(db.prepare('SELECT id FROM migrations').pluck().all() as number[])
+  const record = db.prepare('INSERT INTO migrations (id, name, applied_at) VALUES (?, ?, ?)')
+  for (const m of [...list].sort((a, b) => a.id - b.id)) {
+    if (applied.has(m.id)) continue
+    db.transaction(() => {
+      db.exec(m.sql)
+      record.run(m.id, m.name, Date.now())
+    })()
+  }
+  return isNew
+}
+
+/** Opens (or creates) the database, migrates it, and seeds it when it is new. */
+export function openDatabase(file: string, options: OpenOptions): Database.Database {
+  const db = new Database(file)
+  try {
+    if (file !== ':memory:') db.pragma('journal_mode = WAL')
+    db.pragma('foreign_keys = ON')
+    const isNew = migrate(db, options.migrations)
+    if (isNew && options.seed !== false) runSeed(db, options.settings, options.seed ?? demoSeed)
+    return db
+  } catch (err) {
+    db.close()
+    throw err
+  }
+}

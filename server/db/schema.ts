@@ -1,0 +1,25 @@
+/**
+ * Schema changes in order. Each runs once, in its own transaction, and is
+ * recorded in `migrations`; append new ones, never edit one that has shipped.
+ */
+export interface Migration {
+  id: number
+  name: string
+  sql: string
+}
+
+export const migrations: Migration[] = [
+  {
+    id: 1,
+    name: 'sessions',
+    sql: `
+      CREATE TABLE sessions (
+        token_hash TEXT PRIMARY KEY,
+        username   TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL
+      );
+      CREATE INDEX sessions_username ON sessions (username);
+    `,
+  },
+]

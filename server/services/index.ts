@@ -1,0 +1,23 @@
+import type Database from 'better-sqlite3'
+import type { RegisterService } from '../http/router'
+import type { RegisterQuery } from '../queries/registry'
+import type { FileStore } from '../http/files'
+import type { SessionRepository } from '../db/sessions'
+import type { SocketHub } from '../ws/hub'
+import type { ServerSettings } from '../settings'
+
+/** What a record-family module gets to build its repositories and register its services. */
+export interface FamilyContext {
+  db: Database.Database
+  settings: ServerSettings
+  files: FileStore
+  sessions: SessionRepository
+  socketHub: SocketHub
+  registerService: RegisterService
+  registerQuery: RegisterQuery
+}
+
+export type ServiceFamily = (ctx: FamilyContext) => void
+
+/** Every record family of the server; each module appends itself here. */
+export const serviceFamilies: ServiceFamily[] = []

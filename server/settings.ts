@@ -1,0 +1,67 @@
+import { fileURLToPath } from 'node:url'
+import { resolve } from 'node:path'
+
+/** Repository root, so defaults do not depend on the working directory. */
+export const repoRoot = fileURLToPath(new URL('..', import.meta.url))
+
+export interface ServerSettings {
+  port: number
+  host: string
+  /** Folder holding the database file and the stored files. */
+  dataDir: string
+  /** The built app, served at "/". */
+  distDir: string
+  /** Largest accepted upload, in bytes. */
+  uploadLimitBytes: number
+  tokenLifetimeSeconds: number
+  /** How old a signed sign-in may be. */
+  signInWindowSeconds: number
+  /** How long a used sign-in nonce is remembered; at least the sign-in window. */
+  nonceLifetimeSeconds: number
+  /** Password that pre-registered accounts carry (property "PWDInitial"). */
+  initialPassword: string
+  /** Access code that asks for the ID-card and face comparison. */
+  comparisonCode: string
+  guestUser: string
+  guestPassword: string
+  /** Optional file that receives the request log as JSON lines. */
+  requestLogFile: string
+}
+
+/** Fixed addresses of the server, not settings: the app's endpoint table lives under this prefix. */
+export const apiPrefix = '/api'
+export const socketPath = `${apiPrefix}/ws27391`
+
+type Env = Record<string, string | undefined>
+
+function text(env: Env, name: string, fallback: string): string {
+  const v = env[name]
+  return v === undefined || v === '' ? fallback : v
+}
+
+function int(env: Env, name: string, fallback: number): number {
+  const v = env[name]
+  if (v === undefined || v === '') return fallback
+  const n = Number(v)
+  if (!Number.isInteger(n) || n < 0) throw new Error(`Setting ${name} must be a whole number, got "${v}"`)
+  return n
+}
+
+export function loadSettings(env: Env = process.env): ServerSettings {
+  const signInWindowSeconds = int(env, 'SIGNIN_WINDOW_SECONDS', 300)
+  return {
+    port: int(env, 'PORT', 8080),
+    host: text(env, 'HOST', 'localhost'),
+    dataDir: resolve(text(env, 'DATA_DIR', resolve(repoRoot, 'server/data'))),
+    distDir: resolve(text(env, 'DIST_DIR', resolve(repoRoot, 'dist'))),
+    uploadLimitBytes: int(env, 'UPLOAD_LIMIT_BYTES', 20 * 1024 * 1024),
+    tokenLifetimeSeconds: int(env, 'TOKEN_LIFETIME_SECONDS', 7 * 24 * 3600),
+    signInWindowSeconds,
+    nonceLifetimeSeconds: Math.max(int(env, 'NONCE_LIFETIME_SECONDS', 600), signInWindowSeconds),
+    initialPassword: text(env, 'INITIAL_PASSWORD', 'Aa123456'),
+    comparisonCode: text(env, 'COMPARISON_CODE', 'VRR7Q2K9X4M1T8P'),
+    guestUser: text(env, 'GUEST_USER', 'guest'),
+    guestPassword: text(env, 'GUEST_PASSWORD', '260101'),
+    requestLogFile: text(env, 'REQUEST_LOG_FILE', ''),
+  }
+}

@@ -1,0 +1,17 @@
+import { buildApp } from './app'
+import { loadSettings } from './settings'
+
+const settings = loadSettings()
+const app = await buildApp({ logger: true })
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    )
+  })
+}
+
+await app.listen({ port: settings.port, host: settings.host })
+console.log(`Vararoro is running at http://localhost:${settings.port} (data in ${settings.dataDir})`)
