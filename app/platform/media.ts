@@ -1,5 +1,3 @@
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style'
 import type { LocalPath, MediaBridge } from './types'
 import { addLocalFile, base64ToBlob, localFileName, readLocalFile } from './localFiles'
 import { offerDownload } from './system'
@@ -104,7 +102,10 @@ export function createBrowserMedia(): MediaBridge {
       setTimeout(() => URL.revokeObjectURL(url), 10000)
     },
     previewImages(urls, current = 0) {
-      showImagePreview({ images: urls, startPosition: current, closeOnPopstate: true })
+      // The viewer is heavy and rarely used: load it on first use only.
+      void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([m]) =>
+        m.showImagePreview({ images: urls, startPosition: current, closeOnPopstate: true }),
+      )
     },
   }
 }
