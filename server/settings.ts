@@ -1,8 +1,11 @@
 import { fileURLToPath } from 'node:url'
-import { resolve } from 'node:path'
+import { dirname, resolve } from 'node:path'
 
-/** Repository root, so defaults do not depend on the working directory. */
-export const repoRoot = fileURLToPath(new URL('..', import.meta.url))
+/**
+ * Repository root, so defaults do not depend on the working directory. Built without the
+ * global URL, which a browser-like test environment replaces with one that mangles file URLs.
+ */
+export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
 export interface ServerSettings {
   port: number
@@ -24,6 +27,8 @@ export interface ServerSettings {
   comparisonCode: string
   guestUser: string
   guestPassword: string
+  /** Password of the seeded demo accounts (all but the pre-registered one). */
+  demoPassword: string
   /** Optional file that receives the request log as JSON lines. */
   requestLogFile: string
 }
@@ -62,6 +67,7 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     comparisonCode: text(env, 'COMPARISON_CODE', 'VRR7Q2K9X4M1T8P'),
     guestUser: text(env, 'GUEST_USER', 'guest'),
     guestPassword: text(env, 'GUEST_PASSWORD', '260101'),
+    demoPassword: text(env, 'DEMO_PASSWORD', 'Vararoro@2026'),
     requestLogFile: text(env, 'REQUEST_LOG_FILE', ''),
   }
 }

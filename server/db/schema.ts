@@ -2,6 +2,10 @@
  * Schema changes in order. Each runs once, in its own transaction, and is
  * recorded in `migrations`; append new ones, never edit one that has shipped.
  */
+import { accountMigrations } from './migrations/accounts'
+import { memberMigration } from '../services/member/schema'
+import { employeeMigrations } from '../services/employees/schema'
+
 export interface Migration {
   id: number
   name: string
@@ -22,4 +26,7 @@ export const migrations: Migration[] = [
       CREATE INDEX sessions_username ON sessions (username);
     `,
   },
+  ...accountMigrations,
+  memberMigration,
+  ...employeeMigrations,
 ]

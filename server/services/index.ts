@@ -5,6 +5,11 @@ import type { FileStore } from '../http/files'
 import type { SessionRepository } from '../db/sessions'
 import type { SocketHub } from '../ws/hub'
 import type { ServerSettings } from '../settings'
+import { accountsFamily } from './accounts'
+import { contentsFamily } from './contents'
+import { uploadsFamily } from './uploads'
+import { memberFamily } from './member'
+import { employeesFamily } from './employees'
 
 /** What a record-family module gets to build its repositories and register its services. */
 export interface FamilyContext {
@@ -20,4 +25,10 @@ export interface FamilyContext {
 export type ServiceFamily = (ctx: FamilyContext) => void
 
 /** Every record family of the server; each module appends itself here. */
-export const serviceFamilies: ServiceFamily[] = []
+export const serviceFamilies: ServiceFamily[] = [
+  accountsFamily,
+  contentsFamily,
+  uploadsFamily,
+  memberFamily,
+  employeesFamily,
+]

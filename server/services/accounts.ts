@@ -1,0 +1,159 @@
+import type Database from 'better-sqlite3'
+import { createHash, timingSafeEqual } from 'node:crypto'
+import { bare, fail, ok, okObj } from '../http/reply'
+import type { ServiceFamily } from './index'
+
+export const signInRefused = '用户名或密码错误'
+export const signInStale = '登录请求已过期，请校准手机时间后重试'
+export const signInReplayed = '登录请求已使用，请重新登录'
+
+export function md5(text: string): string {
+  return createHash('md5').update(text, 'utf8').digest('hex')
+}
+
+/** The signature the app computes: date=D&id=N&nounce=X&key=H, H upper case; absent parts left out. */
+export function signatureOf(name: string, nonce: string, date: string, hash: string | null): string {
+  let text = ''
+  if (date) text += `date=${date}`
+  if (name) text += `&id=${name}`
+  if (nonce) text += `&nounce=${nonce}`
+  if (hash) text += `&key=${hash.toUpperCase()}`
+  return md5(text)
+}
+
+export interface SignInHeader {
+  name: string
+  nonce: string
+  date: number
+  signature: string
+  device: string
+}
+
+/** "name,nonce,date,signature,device"; null when it is not that shape. */
+export function parseSignInHeader(header: unknown): (SignInHeader & { dateText: string }) | null {
+  if (typeof header !== 'string' || header.length > 512) return null
+  const parts = header.split(',')
+  if (parts.length < 4 || parts.length > 5) return null
+  const [name, nonce, dateText, signature, device = ''] = parts.map((p) => p.trim())
+  if (!name || name.length > 64 || !nonce || nonce.length > 128) return null
+  if (!/^\d{1,16}$/.test(dateText) || !/^[0-9a-fA-F]{32}$/.test(signature)) return null
+  return { name, nonce, date: Number(dateText), dateText, signature: signature.toLowerCase(), device }
+}
+
+function sameHex(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'utf8')
+  const y = Buffer.from(b, 'utf8')
+  return x.length === y.length && timingSafeEqual(x, y)
+}
+
+function hasColumns(db: Database.Database, table: string, columns: string[]): boolean {
+  const have = new Set((db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(table) as string[]))
+  return columns.every((c) => have.has(c))
+}
+
+/** The account's ID number as `USERISEXIST` sends it: plain text, or JSON text of {username}. */
+function userNameOf(value: string | undefined): string {
+  const text = (value ?? '').trim()
+  if (text.startsWith('{')) {
+    try {
+      const parsed: unknown = JSON.parse(text)
+      const name = parsed !== null && typeof parsed === 'object' ? (parsed as { username?: unknown }).username : undefined
+      return typeof name === 'string' ? name.trim() : ''
+    } catch {
+      return ''
+    }
+  }
+  return text
+}
+
+export function accountRepository(db: Database.Database, now: () => number = Date.now) {
+  const account = db.prepare('SELECT username, password, state FROM userAccount WHERE username = ?')
+  const groups = db.prepare('SELECT groupname FROM userGroup WHERE username = ? ORDER BY sort, rowid')
+  const purgeNonces = db.prepare('DELETE FROM signinNonce WHERE used_at <= ?')
+  const useNonce = db.prepare('INSERT OR IGNORE INTO signinNonce (nonce, used_at) VALUES (?, ?)')
+  // The member record belongs to its own family; read it only when its table is there.
+  const member = hasColumns(db, 'member', ['memId', 'memUsername', 'memCitizenId'])
+    ? db.prepare('SELECT memId, memCitizenId FROM member WHERE memUsername = ? OR memCitizenId = ? OR memId = ? LIMIT 1')
+    : null
+
+  return {
+    find: (username: string) => account.get(username) as { username: string; password: string; state: number } | undefined,
+    groupsOf: (username: string) => groups.all(username) as Array<{ groupname: string }>,
+    memberOf: (username: string) =>
+      (member?.get(username, username, username) as { memId: string; memCitizenId: string } | undefined) ?? null,
+    /** Marks a nonce used; false when it was used within the lifetime already. */
+    useNonce: (nonce: string, lifetimeSeconds: number): boolean => {
+      const at = now()
+      purgeNonces.run(at - lifetimeSeconds * 1000)
+      return useNonce.run(nonce, at).changes === 1
+    },
+  }
+}
+
+export const accountsFamily: ServiceFamily = ({ db, settings, sessions, registerService }) => {
+  const accounts = accountRepository(db)
+  // A header dated at the far edge of the window stays fresh for two windows after its use,
+  // so its nonce is remembered at least that long.
+  const nonceLifetime = Math.max(settings.nonceLifetimeSeconds, 2 * settings.signInWindowSeconds)
+
+  registerService(
+    'CHECKIN',
+    (req) => {
+      const header = parseSignInHeader(req.headers.authorization)
+      if (!header) return fail(signInRefused)
+      if (Math.abs(Date.now() - header.date) > settings.signInWindowSeconds * 1000) return fail(signInStale)
+      const user = accounts.find(header.name)
+      if (!user || !sameHex(signatureOf(header.name, header.nonce, header.dateText, user.password), header.signature)) {
+        return fail(signInRefused)
+      }
+      // Checked last, so a header that was refused anyway does not burn its nonce.
+      if (!accounts.useNonce(header.nonce, nonceLifetime)) return fail(signInReplayed)
+      const token = sessions.createSession(user.username)
+      return okObj({
+        t3: token,
+        username: user.username,
+        groups: accounts.groupsOf(user.username),
+        id: accounts.memberOf(user.username)?.memId ?? user.username,
+      })
+    },
+    { session: 'none' },
+  )
+
+  // Ends the session named in `item`; a token that is already gone is no failure.
+  registerService(
+    'CHECKOUT',
+    (req) => {
+      const token = req.keys.item
+      if (token) sessions.endSession(token)
+      return ok()
+    },
+    { session: 'none' },
+  )
+
+  registerService(
+    'USERISEXIST',
+    (req) => {
+      const username = userNameOf(req.keys.userJson)
+      const user = username ? accounts.find(username) : undefined
+      const mode = req.keys.item3
+      if (mode !== 'al2' && mode !== 'al3') return bare.number(user ? 1 : 0)
+      if (!username) return bare.text('00')
+      if (user && user.state === 1) return bare.text('12')
+      const member = accounts.memberOf(username)
+      const given = (req.keys.item2 ?? '').trim()
+      if (member && given && member.memCitizenId && member.memCitizenId.toUpperCase() !== given.toUpperCase()) {
+        return bare.text('03')
+      }
+      // A pre-registered veteran: a member record, and an account (if any) still on the initial password.
+      if (member || user) return bare.text('13')
+      return bare.text('00')
+    },
+    { session: 'none' },
+  )
+
+  // Only one's own groups for now; a merchant reading a staff member's groups comes with the employee records.
+  registerService('ROLEGROUP', (req) => {
+    const asked = (req.keys.username ?? '').trim()
+    return bare.list(req.user && asked === req.user.username ? accounts.groupsOf(asked) : [])
+  })
+}

@@ -1,0 +1,199 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { buildTestApp, createTestSession, form, formHeaders, url } from '../../test/helpers'
+import { demoShopId } from './seed'
+
+const VETERAN = '220302195803150014'
+const FAMILY = '220302196207080026'
+const EMPLOYEE = '220302198511200044'
+
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9])
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0x00, 0x00, 0x0d])
+
+let app: FastifyInstance
+let token: string
+
+beforeEach(async () => {
+  app = await buildTestApp()
+  token = createTestSession(app, VETERAN)
+})
+afterEach(async () => {
+  await app.close()
+})
+
+type Reply = { re: number; cs?: string; rows?: Record<string, unknown>[]; total?: number; obj?: Record<string, unknown> }
+
+async function fetchMember(method: 'GET' | 'POST', pairs: Array<[string, string]>, as = token): Promise<Reply> {
+  const auth = as ? { authorization: `tok ${as}` } : {}
+  const res =
+    method === 'GET'
+      ? await app.inject({ method, url: url('MEMBERALL', form(pairs)), headers: auth })
+      : await app.inject({ method, url: url('MEMBERALL'), headers: { ...formHeaders, ...auth }, payload: form(pairs) })
+  expect(res.statusCode).toBe(200)
+  return res.json() as Reply
+}
+
+async function save(item: unknown, as = token): Promise<Reply> {
+  const res = await app.inject({
+    method: 'POST',
+    url: url('UPDATEMEMBER'),
+    headers: { ...formHeaders, authorization: `tok ${as}` },
+    payload: form([['item', typeof item === 'string' ? item : JSON.stringify(item)]]),
+  })
+  return res.json() as Reply
+}
+
+async function stored(memId: string): Promise<Record<string, unknown>> {
+  const reply = await fetchMember('POST', [['item0', memId]], createTestSession(app, memId))
+  return reply.rows![0]
+}
+
+async function upload(memId: string, file: { data: Buffer; name: string; type: string; field?: string }, as = token) {
+  const fd = new FormData()
+  fd.append('item', JSON.stringify({ memId }))
+  fd.append(file.field ?? 'photo', new Blob([new Uint8Array(file.data)], { type: file.type }), file.name)
+  const r = new Response(fd)
+  const res = await app.inject({
+    method: 'POST',
+    url: url('UPDATEMEMBER'),
+    headers: { 'content-type': r.headers.get('content-type') ?? '', authorization: `tok ${as}` },
+    payload: Buffer.from(await r.arrayBuffer()),
+  })
+  return res.json() as Reply
+}
+
+describe('member fetch', () => {
+  it.each([
+    ['GET', [['item00', VETERAN], ['page', '1'], ['rows', '1']]],
+    ['POST', [['item00', VETERAN]]],
+    ['GET', [['item0', VETERAN]]],
+    ['POST', [['item0', VETERAN]]],
+    ['POST', [['item4', VETERAN]]],
+  ] as const)('should answer the own record in rows[0] when %s sends %j', async (method, pairs) => {
+    const reply = await fetchMember(method, pairs.map(([k, v]) => [k, v]))
+    expect(reply.re).toBe(1)
+    expect(reply.total).toBe(1)
+    expect(reply.obj).toBeUndefined()
+    expect(reply.rows).toHaveLength(1)
+    expect(reply.rows![0]).toMatchObject({ memId: VETERAN, memName: '王建国', memCitizenId: VETERAN, memQQ: '退役军人' })
+    expect(reply.rows![0]).not.toHaveProperty('memPassword')
+  })
+
+  it.each([['item00'], ['item0'], ['item4']])('should refuse another member\'s record when asked by %s', async (key) => {
+    const reply = await fetchMember('POST', [[key, FAMILY]])
+    expect(reply).toEqual({ re: 0, cs: '无权访问' })
+  })
+
+  it('should answer the empty result when no record matches', async () => {
+    expect(await fetchMember('POST', [['item0', '110101199001011234']])).toEqual({ re: 0, cs: '无数据', rows: [], total: 0 })
+  })
+
+  it('should refuse a read without a session', async () => {
+    expect(await fetchMember('POST', [['item0', VETERAN]], '')).toMatchObject({ re: 0, cs: '无效token' })
+  })
+
+  it('should hold a demo record for each demo account, keyed by the ID number', async () => {
+    const rows = app.db.prepare('SELECT memId, memUsername, memCitizenId, memQQ, memShop FROM member ORDER BY memId').all() as Record<string, string>[]
+    expect(rows).toHaveLength(6)
+    for (const r of rows) expect([r.memUsername, r.memCitizenId]).toEqual([r.memId, r.memId])
+    expect(rows.find((r) => r.memId === FAMILY)?.memQQ).toBe('亲情号')
+    expect(rows.find((r) => r.memId === EMPLOYEE)?.memShop).toBe(demoShopId)
+  })
+})
+
+describe('member save', () => {
+  it('should store only the sent fields and keep the others', async () => {
+    const before = await stored(VETERAN)
+    const reply = await save({ memId: VETERAN, memTel: '13800000001', memMobile: '13800000001' })
+    expect(reply.re).toBe(1)
+    const after = await stored(VETERAN)
+    expect(after).toEqual({ ...before, memTel: '13800000001', memMobile: '13800000001' })
+    expect(reply.obj).toEqual(after)
+  })
+
+  it('should refuse a write to another member\'s record and leave it as it was', async () => {
+    const before = await stored(FAMILY)
+    expect(await save({ memId: FAMILY, memName: '冒名' })).toEqual({ re: 0, cs: '无权访问' })
+    expect(await stored(FAMILY)).toEqual(before)
+  })
+
+  it('should ignore unknown fields and the fields a member may not set', async () => {
+    const before = await stored(VETERAN)
+    const reply = await save({
+      memId: VETERAN,
+      memName: '王建军',
+      'memName = NULL, memQQ': 'x',
+      bogus: 'y',
+      memUsername: FAMILY,
+      memCitizenId: FAMILY,
+      memPassword: 'plain',
+      memShop: demoShopId,
+      memQQ: '亲情号',
+      t1: '/elsewhere.png',
+      memWeChat: '通过',
+    })
+    expect(reply.re).toBe(1)
+    expect(await stored(VETERAN)).toEqual({ ...before, memName: '王建军' })
+    expect(app.db.prepare('SELECT memPassword FROM member WHERE memId = ?').pluck().get(VETERAN)).toBeNull()
+  })
+
+  it('should let a member file the certificate review state only as "待审核"', async () => {
+    await save({ memId: VETERAN, memWeChat: '待审核' })
+    expect((await stored(VETERAN)).memWeChat).toBe('待审核')
+  })
+
+  it.each([
+    "'); DROP TABLE member; --",
+    "x' OR '1'='1",
+    '王"建国\\',
+  ])('should store %j verbatim', async (text) => {
+    expect((await save({ memId: VETERAN, memName: text, memEmail: text })).re).toBe(1)
+    const after = await stored(VETERAN)
+    expect([after.memName, after.memEmail]).toEqual([text, text])
+    expect(app.db.prepare('SELECT count(*) FROM member').pluck().get()).toBe(6)
+  })
+
+  it.each([
+    ['bad JSON', '{memId:'],
+    ['a list', '[1]'],
+    ['no memId', { memName: 'x' }],
+    ['a nested value', { memId: VETERAN, memName: { a: 1 } }],
+  ])('should answer a failure for %s', async (_label, item) => {
+    const before = await stored(VETERAN)
+    expect((await save(item)).re).toBe(0)
+    expect(await stored(VETERAN)).toEqual(before)
+  })
+})
+
+describe('member avatar', () => {
+  it.each([
+    ['JPEG', JPEG, 'a.jpg', 'image/jpeg', '.jpg'],
+    ['PNG', PNG, 'face.PNG', 'image/png', '.png'],
+  ])('should store a %s avatar, set t1 and serve it back', async (_kind, data, name, type, ext) => {
+    const reply = await upload(VETERAN, { data, name, type })
+    expect(reply.re).toBe(1)
+    const t1 = reply.obj!.t1 as string
+    expect(t1.startsWith('/avatar/')).toBe(true)
+    expect(t1.endsWith(ext)).toBe(true)
+    expect(t1).not.toContain(name)
+    expect((await stored(VETERAN)).t1).toBe(t1)
+    const file = await app.inject({ method: 'GET', url: `/api${t1}` })
+    expect(file.statusCode).toBe(200)
+    expect(file.rawPayload.equals(data)).toBe(true)
+  })
+
+  it.each([
+    ['a text named .jpg', { data: Buffer.from('<script>alert(1)</script>'), name: 'x.jpg', type: 'image/jpeg' }, '仅支持jpg、png格式的图片'],
+    ['a GIF', { data: Buffer.from('GIF89a\x01\x00\x01\x00'), name: 'x.gif', type: 'image/gif' }, '仅支持jpg、png格式的图片'],
+    ['a file in another part', { data: JPEG, name: 'a.jpg', type: 'image/jpeg', field: 'file' }, '请选择图片'],
+    ['a picture over the limit', { data: Buffer.concat([JPEG, Buffer.alloc(5 * 1024 * 1024)]), name: 'a.jpg', type: 'image/jpeg' }, '图片不能超过5M'],
+  ])('should refuse %s and keep t1', async (_label, file, cs) => {
+    expect(await upload(VETERAN, file)).toEqual({ re: 0, cs })
+    expect((await stored(VETERAN)).t1).toBeNull()
+  })
+
+  it('should refuse an avatar for another member\'s record', async () => {
+    expect(await upload(FAMILY, { data: JPEG, name: 'a.jpg', type: 'image/jpeg' })).toEqual({ re: 0, cs: '无权访问' })
+    expect((await stored(FAMILY)).t1).toBeNull()
+  })
+})
