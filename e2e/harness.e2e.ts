@@ -28,7 +28,9 @@ describe('e2e harness', () => {
         })
         return { width: innerWidth, height: innerHeight, dpr: devicePixelRatio, touch: navigator.maxTouchPoints > 0, reply: await res.json() }
       }, endpoints.GETRELEASE)
-      assert.deepEqual(seen, { width: 390, height: 844, dpr: 2, touch: true, reply: { re: 0, cs: '服务未开通' } })
+      const { reply, ...viewport } = seen
+      assert.deepEqual(viewport, { width: 390, height: 844, dpr: 2, touch: true })
+      assert.equal(reply.re, 1, 'the seeded release is answered')
       assert.deepEqual(server.app.requestLog.entries.map((e) => e.keys), [['item', 'page', 'rows']])
     } finally {
       rmSync(distDir, { recursive: true, force: true })

@@ -87,6 +87,25 @@ export async function newPhonePage(server: RunningServer): Promise<Page> {
   return page
 }
 
+/**
+ * A phone page whose app starts with a stored session of `username`, as after an earlier
+ * sign-in (the store's persisted state and the token copy).
+ */
+export async function signedInPage(server: RunningServer, username: string, state: Record<string, unknown> = {}): Promise<Page> {
+  const token = server.app.sessions.createSession(username)
+  const page = await newPhonePage(server)
+  await page.addInitScript(
+    ([tok, user, extra]) => {
+      if (!localStorage.getItem('userInfo')) {
+        localStorage.setItem('userInfo', JSON.stringify({ token: tok, username: user, remember: false, ...extra }))
+        localStorage.setItem('token', JSON.stringify(tok))
+      }
+    },
+    [token, username, state] as const,
+  )
+  return page
+}
+
 export async function closeAll(): Promise<void> {
   for (const c of contexts.splice(0)) await c.close()
   for (const s of servers.splice(0)) await s.close()

@@ -1,7 +1,7 @@
 import { afterEach, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
-import { closeAll, newPhonePage, startServer } from './harness'
+import { closeAll, signedInPage, startServer } from './harness'
 
 const themeRed = 'rgb(255, 92, 92)'
 const tabs = ['首页', '二维码', '个人中心']
@@ -36,14 +36,10 @@ describe('tab bar', () => {
 
   it('should show the three tabs and turn the selected one theme red when tapped', async () => {
     const server = await startServer()
-    const page = await newPhonePage(server)
+    // A stored session: without one the app sends the visitor to sign in, where no tab bar shows.
+    const page = await signedInPage(server, '220302195803150014')
     await page.goto('/')
-    // The screen layer keeps the splash until the app closes it; close it if it is still up.
-    await page.waitForFunction(() => '__screen' in window, undefined, { timeout: 15000 })
-    await page.evaluate(() => {
-      const screen = (window as unknown as { __screen?: { hideSplash?: () => void } }).__screen
-      screen?.hideSplash?.()
-    })
+    await page.waitForSelector('.scr-splash', { state: 'detached', timeout: 15000 })
 
     for (const text of tabs) {
       await page.waitForFunction((t) => document.body.innerText.includes(t), text, { timeout: 10000 })

@@ -1,0 +1,84 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { defineComponent, h } from 'vue'
+import { createPinia, setActivePinia } from 'pinia'
+import dayjs from 'dayjs'
+import { ScreenView, createScreen, type ScreenInstance } from '@/platform/screen'
+import { routes } from '@/pages'
+import { configureRequest } from '@/plugins/request'
+import { scriptedTransport, type ScriptedReply, type SeenRequest } from '@/plugins/__fixtures__/fakes'
+import { SELECTCONTENTS } from '@/utils/api'
+import { setLogSink } from '@/utils/log'
+import MineSecret from './mineSecret.vue'
+
+let seen: SeenRequest[]
+let screen: ScreenInstance
+
+async function openWith(reply: ScriptedReply | 'fail') {
+  const t = scriptedTransport((req) => {
+    if (req.url !== SELECTCONTENTS) return { status: 404, body: '' }
+    if (reply === 'fail') throw new Error('network down')
+    return reply
+  })
+  seen = t.seen
+  configureRequest({ baseUrl: 'http://test.local/api', adapter: t.adapter })
+  const pages: Record<string, unknown> = {
+    'pages/home/home': defineComponent({ render: () => h('div', 'home') }),
+    'pages/mineSecret/mineSecret': MineSecret,
+  }
+  screen = createScreen({
+    routes: routes.filter((r) => r.path in pages),
+    loader: (p) => (pages[p] ? () => Promise.resolve({ default: pages[p] }) : undefined),
+  })
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  const wrapper = mount(ScreenView, { global: { plugins: [pinia, screen] }, attachTo: document.body })
+  await screen.idle()
+  await screen.open('/pages/mineSecret/mineSecret')
+  await screen.idle()
+  await vi.waitFor(() => expect(wrapper.find('.i-loading').exists()).toBe(false))
+  return wrapper.get('.scr-page[data-path="pages/mineSecret/mineSecret"]')
+}
+
+afterEach(() => {
+  configureRequest({ baseUrl: null, adapter: null })
+  setLogSink(null)
+})
+
+describe('privacy page', () => {
+  it('should ask the privacy column and show title, date line and the body', async () => {
+    const date = dayjs().subtract(3, 'day')
+    const page = await openWith({
+      body: {
+        re: 1,
+        rows: [{ conTitle: '隐私协议', conDate: String(date.valueOf()), conText: '<p>保护您的信息</p>' }],
+      },
+    })
+    expect(seen[0].body).toBe('item=00341010501')
+    expect(page.get('.mine-secret__title').text()).toBe('隐私协议')
+    // conDate arrives as text and is read as milliseconds
+    expect(page.get('.mine-secret__date').text()).toBe(`${date.format('YYYY.MM.DD')} (3 天前)`)
+    const body = page.get('.mine-secret__body')
+    // happy-dom does not run DOMPurify faithfully; the sanitising is checked in the browser tests
+    expect(body.text()).toBe('保护您的信息')
+    // a title bar of black on white
+    expect(screen.view.pages.at(-1)?.front).toBe('#000000')
+    expect(screen.view.pages.at(-1)?.background).toBe('#ffffff')
+  })
+
+  it.each([
+    ['an empty list', { body: { re: 1, rows: [] } }],
+    ['a "无数据" reply', { body: { re: 0, cs: '无数据' } }],
+  ])('should show the empty state after %s', async (_name, reply) => {
+    const page = await openWith(reply)
+    expect(page.text()).toContain('暂无数据')
+  })
+
+  it('should leave title and body empty when the request fails', async () => {
+    setLogSink(() => {})
+    const page = await openWith('fail')
+    expect(page.get('.mine-secret__title').text()).toBe('')
+    expect(page.get('.mine-secret__body').text()).toBe('')
+    expect(page.text()).not.toContain('暂无数据')
+  })
+})
