@@ -78,11 +78,13 @@ describe('sign-in page: agreement, form and registration', () => {
     await waitForToast(page, '未注册，请先注册！')
     assert.ok(!phone.requests.includes(endpoints.CHECKIN), 'no sign-in for an unknown account')
     // the pre-registered account is not activated: no sign-in either
+    await page.waitForSelector('.i-tips', { state: 'detached' })
     await signIn(page, PRE_REGISTERED, 'whatever1')
     await page.waitForFunction(() => (window as unknown as { __toasts: string[] }).__toasts.filter((t) => t === '未注册，请先注册！').length === 2)
+    assert.ok(!phone.requests.includes(endpoints.CHECKIN), 'no sign-in for a pre-registered account')
     await signIn(page, VETERAN, 'wrong-password')
     await waitForToast(page, '用户名或密码不正确，请重试！')
-    assert.equal((await userInfo(page)).token, '')
+    assert.ok(!(await userInfo(page)).token, 'no token')
     assert.ok(await page.isEnabled('.login__submit'), 'the busy mark is cleared')
   })
 
@@ -156,8 +158,8 @@ describe('sign-in page: agreement, form and registration', () => {
     await page.tap('.login__link >> text=以游客身份进入')
     await waitForStack(page, ['pages/home/home'])
     const info = await userInfo(page)
-    assert.equal(info.token, '')
-    assert.equal(info.curr_privilege, '')
+    assert.ok(!info.token, 'no token')
+    assert.ok(!info.curr_privilege, 'no identity')
     assert.deepEqual(await toasts(page), [])
   })
 

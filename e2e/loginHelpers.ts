@@ -36,7 +36,7 @@ function recordToasts(): void {
   new MutationObserver(() => {
     for (const el of Array.from(document.querySelectorAll('.i-tips, .van-toast'))) {
       const text = (el.textContent ?? '').trim()
-      if (text && seen.get(el) !== text && (el as HTMLElement).offsetParent !== null) {
+      if (text && seen.get(el) !== text && el.getClientRects().length > 0) {
         seen.set(el, text)
         w.__toasts.push(text)
       }

@@ -1,0 +1,86 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { defineComponent, h, type Component } from 'vue'
+import { createPinia, setActivePinia } from 'pinia'
+import { ScreenView, createScreen, type ScreenInstance } from '@/platform/screen'
+import { routes } from '@/pages'
+import { configureRequest } from '@/plugins/request'
+import { scriptedTransport, type ScriptedReply, type SeenRequest } from '@/plugins/__fixtures__/fakes'
+import { SELECTCONTENTS } from '@/utils/api'
+import { setLogSink } from '@/utils/log'
+import Detail from './detail.vue'
+
+let seen: SeenRequest[]
+let screen: ScreenInstance
+
+async function openWith(reply: ScriptedReply | 'fail') {
+  const t = scriptedTransport(() => {
+    if (reply === 'fail') throw new Error('network down')
+    return reply
+  })
+  seen = t.seen
+  configureRequest({ baseUrl: 'http://test.local/api', adapter: t.adapter })
+  const pages: Record<string, Component> = {
+    'pages/home/home': defineComponent({ render: () => h('div', 'home') }),
+    'pages/login/detail': Detail,
+    'pages/pdf/pdf': defineComponent({ render: () => h('div', 'pdf') }),
+  }
+  screen = createScreen({
+    routes: routes.filter((r) => r.path in pages),
+    loader: (p) => (pages[p] ? () => Promise.resolve({ default: pages[p] }) : undefined),
+    history: false,
+  })
+  setActivePinia(createPinia())
+  const wrapper = mount(ScreenView, { global: { plugins: [screen] }, attachTo: document.body })
+  await screen.idle()
+  await screen.open('/pages/login/detail?id=con003703')
+  await screen.idle()
+  await vi.waitFor(() => expect(wrapper.find('.i-loading').exists()).toBe(false))
+  return wrapper.get('.scr-page[data-path="pages/login/detail"]')
+}
+
+afterEach(() => {
+  configureRequest({ baseUrl: null, adapter: null })
+  setLogSink(null)
+})
+
+describe('article page', () => {
+  it('should fetch the article by key and show the first pdf button and the first video', async () => {
+    const page = await openWith({
+      body: {
+        re: 1,
+        obj: {
+          conTitle: '平台协议',
+          conText: '<p>正文</p>',
+          conDate: 1772668800000,
+          list: [
+            { matType: 'jpg', matPath: '/a.jpg' },
+            { matType: 'pdf', matPath: '/one.pdf' },
+            { matType: 'mp4', matPath: '/v.mp4' },
+            { matType: 'pdf', matPath: '/two.pdf' },
+          ],
+        },
+      },
+    })
+    expect(seen[0].url).toBe(SELECTCONTENTS)
+    expect(seen[0].body).toBe('item0=con003703')
+    expect(page.get('.article__title').text()).toBe('平台协议')
+    expect(page.get('.article__date').text()).toMatch(/^2026\.03\.0[45] \(/)
+    expect(page.get('.article__body').text()).toBe('正文')
+    expect(page.get('video').attributes('src')).toBe('http://test.local/api/v.mp4')
+    await page.get('.article__pdf').trigger('click')
+    await screen.idle()
+    expect(screen.currentPages().at(-1)).toEqual({ path: 'pages/pdf/pdf', query: { title: '平台协议', path: '/one.pdf' } })
+  })
+
+  it.each([
+    ['a failure reply', { body: { re: 0, cs: '无数据' } }],
+    ['a transport failure', 'fail' as const],
+  ])('should only drop the loading mask after %s', async (_name, reply) => {
+    setLogSink(() => {})
+    const page = await openWith(reply)
+    expect(page.get('.article__title').text()).toBe('')
+    expect(page.find('.article__pdf').exists()).toBe(false)
+    expect(page.find('video').exists()).toBe(false)
+  })
+})

@@ -1,0 +1,17 @@
+import { describe, expect, it } from 'vitest'
+import dayjs from 'dayjs'
+import { dateLine } from './dateLine'
+
+describe('dateLine', () => {
+  const now = dayjs('2026-03-10 12:00:00').valueOf()
+  const at = dayjs('2026-03-07 12:00:00').valueOf()
+
+  it('should give the same line for the time as a number and as decimal text', () => {
+    expect(dateLine(at, now)).toBe('2026.03.07 (3 天前)')
+    expect(dateLine(String(at), now)).toBe(dateLine(at, now))
+  })
+
+  it.each([[''], [null], [undefined], ['abc'], ['12.5']])('should give no line for %s', (raw) => {
+    expect(dateLine(raw, now)).toBe('')
+  })
+})
