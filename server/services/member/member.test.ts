@@ -167,8 +167,8 @@ describe('member save', () => {
 
 describe('member avatar', () => {
   it.each([
-    ['JPEG', JPEG, 'a.jpg', 'image/jpeg', '.jpg'],
-    ['PNG', PNG, 'face.PNG', 'image/png', '.png'],
+    ['JPEG', JPEG, 'my-avatar.jpg', 'image/jpeg', '.jpg'],
+    ['PNG', PNG, 'my-face.PNG', 'image/png', '.png'],
   ])('should store a %s avatar, set t1 and serve it back', async (_kind, data, name, type, ext) => {
     const reply = await upload(VETERAN, { data, name, type })
     expect(reply.re).toBe(1)
