@@ -1,9 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
 import { defineComponent, h, type Component } from 'vue'
-import { createPinia, setActivePinia } from 'pinia'
-import { ScreenView, createScreen, type ScreenInstance } from '@/platform/screen'
-import { routes } from '@/pages'
+import type { ScreenInstance } from '@/platform/screen'
+import { mountPages } from '@/test/pages'
 import { configureRequest } from '@/plugins/request'
 import { scriptedTransport, type ScriptedReply, type SeenRequest } from '@/plugins/__fixtures__/fakes'
 import { SELECTCONTENTS } from '@/utils/api'
@@ -25,14 +23,9 @@ async function openWith(reply: ScriptedReply | 'fail') {
     'pages/login/detail': Detail,
     'pages/pdf/pdf': defineComponent({ render: () => h('div', 'pdf') }),
   }
-  screen = createScreen({
-    routes: routes.filter((r) => r.path in pages),
-    loader: (p) => (pages[p] ? () => Promise.resolve({ default: pages[p] }) : undefined),
-    history: false,
-  })
-  setActivePinia(createPinia())
-  const wrapper = mount(ScreenView, { global: { plugins: [screen] }, attachTo: document.body })
-  await screen.idle()
+  const mounted = await mountPages(pages, { history: false })
+  screen = mounted.screen
+  const wrapper = mounted.wrapper
   await screen.open('/pages/login/detail?id=con003703')
   await screen.idle()
   await vi.waitFor(() => expect(wrapper.find('.i-loading').exists()).toBe(false))

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount, type VueWrapper } from '@vue/test-utils'
+import type { VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, type Component } from 'vue'
-import { createPinia, setActivePinia } from 'pinia'
-import { ScreenView, createScreen, type ScreenInstance } from '@/platform/screen'
-import { routes } from '@/pages'
+import type { ScreenInstance } from '@/platform/screen'
+import { mountPages } from '@/test/pages'
 import { setBridges } from '@/platform'
 import { createFakeCredential } from '@/platform/credential'
 import { createFakeFeedback } from '@/platform/feedback'
@@ -77,15 +76,7 @@ async function open(server: Server = {}) {
     'pages/login/login': Login,
     'pages/interestSelect/interestSelect': stub('interest'),
   }
-  screen = createScreen({
-    routes: routes.filter((r) => r.path in pages),
-    loader: (p) => (pages[p] ? () => Promise.resolve({ default: pages[p] }) : undefined),
-    history: false,
-  })
-  const pinia = createPinia()
-  setActivePinia(pinia)
-  wrapper = mount(ScreenView, { global: { plugins: [pinia, screen] }, attachTo: document.body })
-  await screen.idle()
+  ;({ screen, wrapper } = await mountPages(pages, { history: false }))
   await screen.relaunch('/pages/login/login')
   await screen.idle()
 }

@@ -1,10 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
-import { defineComponent, h } from 'vue'
-import { createPinia, setActivePinia } from 'pinia'
+import { defineComponent, h, type Component } from 'vue'
 import dayjs from 'dayjs'
-import { ScreenView, createScreen, type ScreenInstance } from '@/platform/screen'
-import { routes } from '@/pages'
+import type { ScreenInstance } from '@/platform/screen'
+import { mountPages } from '@/test/pages'
 import { configureRequest } from '@/plugins/request'
 import { scriptedTransport, type ScriptedReply, type SeenRequest } from '@/plugins/__fixtures__/fakes'
 import { SELECTCONTENTS } from '@/utils/api'
@@ -22,18 +20,13 @@ async function openWith(reply: ScriptedReply | 'fail') {
   })
   seen = t.seen
   configureRequest({ baseUrl: 'http://test.local/api', adapter: t.adapter })
-  const pages: Record<string, unknown> = {
+  const pages: Record<string, Component> = {
     'pages/home/home': defineComponent({ render: () => h('div', 'home') }),
     'pages/mineSecret/mineSecret': MineSecret,
   }
-  screen = createScreen({
-    routes: routes.filter((r) => r.path in pages),
-    loader: (p) => (pages[p] ? () => Promise.resolve({ default: pages[p] }) : undefined),
-  })
-  const pinia = createPinia()
-  setActivePinia(pinia)
-  const wrapper = mount(ScreenView, { global: { plugins: [pinia, screen] }, attachTo: document.body })
-  await screen.idle()
+  const mounted = await mountPages(pages)
+  screen = mounted.screen
+  const wrapper = mounted.wrapper
   await screen.open('/pages/mineSecret/mineSecret')
   await screen.idle()
   await vi.waitFor(() => expect(wrapper.find('.i-loading').exists()).toBe(false))

@@ -1,9 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
-import { defineComponent, h } from 'vue'
-import { createPinia, setActivePinia } from 'pinia'
-import { ScreenView, createScreen } from '@/platform/screen'
-import { routes } from '@/pages'
+import { defineComponent, h, type Component } from 'vue'
+import { mountPages } from '@/test/pages'
 import { configureRequest } from '@/plugins/request'
 import { scriptedTransport, type ScriptedReply, type SeenRequest } from '@/plugins/__fixtures__/fakes'
 import { GETRELEASE } from '@/utils/api'
@@ -20,18 +17,11 @@ async function openWith(reply: ScriptedReply | 'fail') {
   })
   seen = t.seen
   configureRequest({ baseUrl: 'http://test.local/api', adapter: t.adapter })
-  const pages: Record<string, unknown> = {
+  const pages: Record<string, Component> = {
     'pages/home/home': defineComponent({ render: () => h('div', 'home') }),
     'pages/mineVersion/mineVersion': MineVersion,
   }
-  const screen = createScreen({
-    routes: routes.filter((r) => r.path in pages),
-    loader: (p) => (pages[p] ? () => Promise.resolve({ default: pages[p] }) : undefined),
-  })
-  const pinia = createPinia()
-  setActivePinia(pinia)
-  const wrapper = mount(ScreenView, { global: { plugins: [pinia, screen] }, attachTo: document.body })
-  await screen.idle()
+  const { screen, wrapper } = await mountPages(pages)
   await screen.open('/pages/mineVersion/mineVersion')
   await screen.idle()
   await vi.waitFor(() => expect(wrapper.find('.i-loading').exists()).toBe(false))

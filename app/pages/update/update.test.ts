@@ -1,14 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h } from 'vue'
-import { createPinia, setActivePinia } from 'pinia'
+import type { VueWrapper } from '@vue/test-utils'
+import { defineComponent, h, type Component } from 'vue'
 import { setBridges } from '@/platform'
 import { createFakeFeedback, type FakeFeedback } from '@/platform/feedback'
 import { createFakeSystem, type FakeSystem } from '@/platform/system'
 import { progressOf } from '@/platform/transfer'
 import type { DownloadProgress, DownloadResult, TransferBridge } from '@/platform/types'
-import { ScreenView, createScreen, type ScreenInstance } from '@/platform/screen'
-import { routes } from '@/pages'
+import type { ScreenInstance } from '@/platform/screen'
+import { mountPages } from '@/test/pages'
 import { configureRequest } from '@/plugins/request'
 import { useApp } from '@/stores/app'
 import { setLogSink } from '@/utils/log'
@@ -47,15 +46,8 @@ async function openUpdate(path = '/files/release/vararoro-1.8.0.apk'): Promise<v
   restore = setBridges({ system, feedback, transfer: heldTransfer() })
   configureRequest({ baseUrl: BASE })
   const home = defineComponent({ render: () => h('div', 'home') })
-  const pages: Record<string, unknown> = { 'pages/home/home': home, 'pages/update/update': UpdatePage }
-  screen = createScreen({
-    routes: routes.filter((r) => r.path in pages),
-    loader: (p) => (pages[p] ? () => Promise.resolve({ default: pages[p] }) : undefined),
-  })
-  const pinia = createPinia()
-  setActivePinia(pinia)
-  wrapper = mount(ScreenView, { global: { plugins: [pinia, screen] }, attachTo: document.body })
-  await screen.idle()
+  const pages: Record<string, Component> = { 'pages/home/home': home, 'pages/update/update': UpdatePage }
+  ;({ screen, wrapper } = await mountPages(pages))
   await screen.open(updatePageUrl('1.8.0', path))
   await screen.idle()
 }
