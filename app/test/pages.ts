@@ -1,5 +1,6 @@
 import { mount } from '@vue/test-utils'
-import type { Component } from 'vue'
+import { h, type Component } from 'vue'
+import { expect, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { ScreenView, createScreen, type ScreenInstance } from '@/platform/screen'
 import { loaderFor } from '@/platform/screen/testing'
@@ -13,4 +14,19 @@ export async function mountPages(pages: Record<string, Component>, options: { hi
   const wrapper = mount(ScreenView, { global: { plugins: [pinia, screen] }, attachTo: document.body })
   await screen.idle()
   return { screen, wrapper }
+}
+
+const home = { render: () => h('div', 'home') }
+
+/**
+ * Opens one app page over a stand-in home page, the way a user reaches it, and waits until its
+ * loading mask is gone; `pages` adds the pages it opens in turn.
+ */
+export async function openPage(url: string, page: Component, pages: Record<string, Component> = {}, options: { history?: boolean } = {}) {
+  const path = url.replace(/^\//, '').split('?')[0]
+  const mounted = await mountPages({ 'pages/home/home': home, [path]: page, ...pages }, options)
+  await mounted.screen.open(url)
+  await mounted.screen.idle()
+  await vi.waitFor(() => expect(mounted.wrapper.find('.i-loading').exists()).toBe(false))
+  return { ...mounted, page: mounted.wrapper.get(`.scr-page[data-path="${path}"]`) }
 }

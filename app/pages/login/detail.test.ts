@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, type Component } from 'vue'
+import { defineComponent, h } from 'vue'
 import type { ScreenInstance } from '@/platform/screen'
-import { mountPages } from '@/test/pages'
+import { openPage } from '@/test/pages'
 import { configureRequest } from '@/plugins/request'
 import { scriptedTransport, type ScriptedReply, type SeenRequest } from '@/plugins/__fixtures__/fakes'
 import { SELECTCONTENTS } from '@/utils/api'
@@ -18,18 +18,9 @@ async function openWith(reply: ScriptedReply | 'fail') {
   })
   seen = t.seen
   configureRequest({ baseUrl: 'http://test.local/api', adapter: t.adapter })
-  const pages: Record<string, Component> = {
-    'pages/home/home': defineComponent({ render: () => h('div', 'home') }),
-    'pages/login/detail': Detail,
-    'pages/pdf/pdf': defineComponent({ render: () => h('div', 'pdf') }),
-  }
-  const mounted = await mountPages(pages, { history: false })
-  screen = mounted.screen
-  const wrapper = mounted.wrapper
-  await screen.open('/pages/login/detail?id=con003703')
-  await screen.idle()
-  await vi.waitFor(() => expect(wrapper.find('.i-loading').exists()).toBe(false))
-  return wrapper.get('.scr-page[data-path="pages/login/detail"]')
+  const opened = await openPage('/pages/login/detail?id=con003703', Detail, { 'pages/pdf/pdf': defineComponent({ render: () => h('div', 'pdf') }) }, { history: false })
+  screen = opened.screen
+  return opened.page
 }
 
 afterEach(() => {

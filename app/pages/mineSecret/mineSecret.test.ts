@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, type Component } from 'vue'
 import dayjs from 'dayjs'
 import type { ScreenInstance } from '@/platform/screen'
-import { mountPages } from '@/test/pages'
+import { openPage } from '@/test/pages'
 import { configureRequest } from '@/plugins/request'
 import { scriptedTransport, type ScriptedReply, type SeenRequest } from '@/plugins/__fixtures__/fakes'
 import { SELECTCONTENTS } from '@/utils/api'
@@ -20,17 +19,9 @@ async function openWith(reply: ScriptedReply | 'fail') {
   })
   seen = t.seen
   configureRequest({ baseUrl: 'http://test.local/api', adapter: t.adapter })
-  const pages: Record<string, Component> = {
-    'pages/home/home': defineComponent({ render: () => h('div', 'home') }),
-    'pages/mineSecret/mineSecret': MineSecret,
-  }
-  const mounted = await mountPages(pages)
-  screen = mounted.screen
-  const wrapper = mounted.wrapper
-  await screen.open('/pages/mineSecret/mineSecret')
-  await screen.idle()
-  await vi.waitFor(() => expect(wrapper.find('.i-loading').exists()).toBe(false))
-  return wrapper.get('.scr-page[data-path="pages/mineSecret/mineSecret"]')
+  const opened = await openPage('/pages/mineSecret/mineSecret', MineSecret)
+  screen = opened.screen
+  return opened.page
 }
 
 afterEach(() => {

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, type Component } from 'vue'
-import { mountPages } from '@/test/pages'
+import { openPage } from '@/test/pages'
 import { configureRequest } from '@/plugins/request'
 import { scriptedTransport, type ScriptedReply, type SeenRequest } from '@/plugins/__fixtures__/fakes'
 import { GETRELEASE } from '@/utils/api'
@@ -17,15 +16,7 @@ async function openWith(reply: ScriptedReply | 'fail') {
   })
   seen = t.seen
   configureRequest({ baseUrl: 'http://test.local/api', adapter: t.adapter })
-  const pages: Record<string, Component> = {
-    'pages/home/home': defineComponent({ render: () => h('div', 'home') }),
-    'pages/mineVersion/mineVersion': MineVersion,
-  }
-  const { screen, wrapper } = await mountPages(pages)
-  await screen.open('/pages/mineVersion/mineVersion')
-  await screen.idle()
-  await vi.waitFor(() => expect(wrapper.find('.i-loading').exists()).toBe(false))
-  return wrapper.get('.scr-page[data-path="pages/mineVersion/mineVersion"]')
+  return (await openPage('/pages/mineVersion/mineVersion', MineVersion)).page
 }
 
 afterEach(() => {
