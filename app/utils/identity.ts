@@ -3,9 +3,10 @@
 import { screen } from '@/platform/screen'
 import { useUser } from '@/stores/user'
 import type { TipsExpose } from '@/components/tips/types'
+import { familyNumGr } from '@/utils/api'
 
 export const SOLDIER_GROUP = 'SoldierGr'
-export const FAMILY_GROUP = 'familyNumGr'
+export const FAMILY_GROUP = familyNumGr
 export const MERCHANT_GROUP = 'MerchantGr'
 /** Listing state of a shop that may be chosen. */
 export const LISTED = '已上架'

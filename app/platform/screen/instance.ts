@@ -4,6 +4,7 @@ import { createStack, type Change, type Entry, type MoveKind, type Target } from
 import { createPageContext, type PageContext } from './page'
 import { formatQuery, formatUrl, parseUrl } from './url'
 import { warn } from './log'
+import { globalStyle } from '../../pages'
 
 export type PageLoader = (path: string) => (() => Promise<{ default: unknown }>) | undefined
 
@@ -63,14 +64,6 @@ export interface ScreenApi {
   currentPages(): ReadonlyArray<Readonly<{ path: string; query: Readonly<Query> }>>
 }
 
-const DEFAULT_STYLE: AppSettings = {
-  appName: 'Vararoro',
-  navigationBarBackgroundColor: '#FF5C5C',
-  navigationBarTextStyle: 'white',
-  backgroundColor: '#f7f7f7',
-  reachBottomDistance: 120,
-  buttonFont: '/static/fonts/fontawesome-webfont.ttf',
-}
 
 export const SCREEN_KEY: InjectionKey<ScreenInstance> = Symbol('screen')
 
@@ -93,7 +86,7 @@ function toPx(px: number | string | null | undefined): string {
 }
 
 export function createScreen(options: ScreenOptions) {
-  const style: AppSettings = { ...DEFAULT_STYLE, ...options.style }
+  const style: AppSettings = { ...globalStyle, ...options.style }
   const tabBar = options.tabBar ?? null
   const stack = createStack({ routes: options.routes, exists: (p) => options.loader(p) !== undefined })
   const front = style.navigationBarTextStyle === 'white' ? '#ffffff' : '#000000'
