@@ -3,6 +3,7 @@ import type { ServiceFamily } from '../index'
 import { fail, rowsOrNoData, type ServiceResult } from '../../http/reply'
 import type { ServiceRequest } from '../../http/router'
 import { pageOf } from '../paging'
+import { containing } from '../like'
 
 export const employeeMessages = {
   denied: '无权查询',
@@ -11,11 +12,6 @@ export const employeeMessages = {
 
 /** Role group of every shop account. */
 const MERCHANT_GROUP = 'MerchantGr'
-
-// Escapes LIKE wildcards so a typed "%" or "_" matches itself.
-function containing(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-}
 
 export class EmployeeRepository {
   private readonly shopsOfUser
