@@ -20,6 +20,12 @@ describe('form and query encoders', () => {
   const record = { memName: '张三', memTel: '138 0000', ok: true }
   const cases: { name: string; data: WireData | undefined; form: string; query: string }[] = [
     {
+      name: 'keys in the order given, not sorted',
+      data: { rows: 10, page: 2, item00: 'vdsl2', item: 'a' },
+      form: 'rows=10&page=2&item00=vdsl2&item=a',
+      query: 'rows=10&page=2&item00=vdsl2&item=a',
+    },
+    {
       name: 'release check keeps key order',
       data: { item: 'androidApp', page: 1, rows: 1 },
       form: 'item=androidApp&page=1&rows=1',

@@ -19,6 +19,11 @@ beforeAll(async () => {
   writeFileSync(join(dataDir, 'vararoro-secret.txt'), 'outside the files folder')
   writeFileSync(join(root, 'secret.txt'), 'outside everything')
   symlinkSync(join(root, 'secret.txt'), join(dataDir, 'files', 'link.txt'))
+  // A neighbour whose name begins with the store's: a prefix test without the separator lets it through.
+  mkdirSync(join(dataDir, 'files-old'))
+  writeFileSync(join(dataDir, 'files-old', 'kept.txt'), 'outside the store, in its neighbour')
+  symlinkSync(join(dataDir, 'files-old', 'kept.txt'), join(dataDir, 'files', 'neighbour.txt'))
+  symlinkSync(join(dataDir, 'files-old'), join(dataDir, 'files', 'old'))
   writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>app</title>')
   writeFileSync(join(distDir, 'assets', 'index.js'), 'console.log(1)')
   app = await buildApp({ database: ':memory:', dataDir, distDir, families: [] })
@@ -64,6 +69,8 @@ describe('hosting', () => {
     '/api/..%5cvararoro-secret.txt',
     '/api/%2Fetc%2Fpasswd',
     '/api/link.txt',
+    '/api/neighbour.txt',
+    '/api/old/kept.txt',
     '/api/upload/d1',
     '/api/missing.jpg',
     '/api/a%00.jpg',

@@ -35,7 +35,14 @@ describe('socket hub', () => {
   it('should drop an upgrade on any other path', async () => {
     const base = await listen()
     const client = new WebSocket(`${base}/api/other`)
-    await expect(new Promise((resolve, reject) => client.once('open', resolve).once('error', reject))).rejects.toThrow()
+    const outcome = await new Promise<string>((resolve) => {
+      client.once('open', () => resolve('open'))
+      client.once('unexpected-response', (_req, res) => resolve(`status ${res.statusCode}`))
+      client.once('error', (err) => resolve(`error ${err.message}`))
+    })
+    client.terminate()
+    // Refused at the upgrade itself: no socket opened and the hub holds no client.
+    expect(outcome).not.toBe('open')
     expect(app.socketHub.clients.size).toBe(0)
   })
 })
