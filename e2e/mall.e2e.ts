@@ -11,7 +11,7 @@ const ORDER = 'pages/orderSubmit/orderSubmit'
 const RESULT = 'pages/payResult/payResult'
 const ORDERS = 'pages/myOrder/myOrder'
 
-async function openMall(server: RunningServer, path = FRONT, prepare?: (page: Page) => Promise<void>): Promise<Page> {
+async function openMall(server: RunningServer, path = FRONT, prepare?: (page: Page) => Promise<unknown>): Promise<Page> {
   const page = await signedInPage(server, VETERAN, { interest: { isSelect: true, list: [] } })
   if (prepare) await prepare(page)
   await page.goto(`/#/${path}`)
