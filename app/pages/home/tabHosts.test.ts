@@ -123,6 +123,12 @@ describe('role tabs', () => {
   it('should set the stored root font size on both tabs at every show, and the default without one', async () => {
     await start({ others: { scaleFontSize: 19 } })
     expect(fontSize()).toBe('19px')
+    // the member centre's font switch relaunches the mine page
+    await screen.relaunch('/pages/mine/mine')
+    await settle()
+    expect(fontSize()).toBe('19px')
+    await go('home')
+    expect(fontSize()).toBe('19px')
     await go('mine')
     expect(fontSize()).toBe('19px')
     useUser().setAttr({ others: { scaleFontSize: 15 } })
