@@ -8,7 +8,6 @@ import {
   SHOP_ID,
   VETERAN,
   WORKER,
-  assertOpenedOrMissing,
   openPhone,
   rememberInterests,
   signIn,
@@ -75,7 +74,7 @@ describe('sign-in of the demo accounts', () => {
     await signIn(page, FAMILY)
     await waitForToast(page, '登陆成功')
     await waitForMove(page, 'open /pages/interestSelect/interestSelect')
-    await assertOpenedOrMissing(phone, 'pages/interestSelect/interestSelect')
+    await waitForStack(page, ['pages/login/login', 'pages/interestSelect/interestSelect'])
     assert.equal((await userInfo(page)).curr_privilege, 'familyNumGr')
   })
 

@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import type Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
@@ -15,7 +15,8 @@ import type { SeedStep } from './db/seed'
 import { SessionRepository } from './db/sessions'
 import { attachSocketHub, type SocketHub } from './ws/hub'
 import { serviceFamilies, type ServiceFamily } from './services'
-import { apiPrefix, loadSettings, socketPath, type ServerSettings } from './settings'
+import { apiPrefix, loadSettings, socketPath, type LogLevel, type ServerSettings } from './settings'
+import { PagingError } from './services/paging'
 
 export interface BuildOptions {
   /** Database file, or ':memory:'. Default: vararoro.db in the data folder. */
@@ -29,7 +30,8 @@ export interface BuildOptions {
   families?: ServiceFamily[]
   /** Demo data for a new database; false leaves it empty. */
   seed?: SeedStep[] | false
-  logger?: boolean
+  /** Log to the terminal at the `logLevel` setting, or at a level of its own into a stream. */
+  logger?: boolean | { level?: LogLevel; stream?: { write(line: string): void } }
 }
 
 declare module 'fastify' {
@@ -82,6 +84,18 @@ function send(reply: FastifyReply, result: ServiceResult): FastifyReply {
   return reply.send(result)
 }
 
+/** Fastify's request lines, one level down: a demo's terminal shows warnings and errors, not traffic. */
+class RequestLinesAtDebug extends LogController {
+  override incomingRequest(request: FastifyRequest): void {
+    request.log.debug({ req: request }, 'incoming request')
+  }
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (error) reply.log.error({ res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored')
+    else reply.log.debug({ res: reply, responseTime: reply.elapsedTime }, 'request completed')
+  }
+}
+
 /** The whole server as one Fastify app; the start script only listens. */
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const settings: ServerSettings = { ...loadSettings(), ...options.settings }
@@ -90,14 +104,18 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   mkdirSync(filesDir, { recursive: true })
   const distDir = options.distDir === undefined ? settings.distDir : options.distDir
 
+  const logger = options.logger === true ? {} : options.logger || null
   const app = Fastify({
-    logger: options.logger
+    logger: logger
       ? {
-          level: 'info',
+          level: logger.level ?? settings.logLevel,
+          ...(logger.stream ? { stream: logger.stream } : {}),
           // The default request line carries the query string; keys can hold codes or tokens.
+          // Headers are left out too: they carry the token and the sign-in signature.
           serializers: { req: (req) => ({ method: req.method, url: (req.url ?? '').split('?')[0] }) },
         }
       : false,
+    logController: new RequestLinesAtDebug(),
   })
 
   const db = openDatabase(options.database ?? join(dataDir, 'vararoro.db'), { settings, seed: options.seed })
@@ -122,6 +140,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   })
 
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
+    if (error instanceof PagingError) return reply.send(fail(error.message))
     const status = error.statusCode ?? 500
     if (status >= 500) {
       request.log.error({ err: error }, 'server fault')

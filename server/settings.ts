@@ -31,6 +31,17 @@ export interface ServerSettings {
   demoPassword: string
   /** Optional file that receives the request log as JSON lines. */
   requestLogFile: string
+  /** Terminal log level; requests are logged at "debug", warnings and errors above the default. */
+  logLevel: LogLevel
+}
+
+export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
+export type LogLevel = (typeof logLevels)[number]
+
+function level(env: Env, name: string, fallback: LogLevel): LogLevel {
+  const v = text(env, name, fallback).toLowerCase()
+  if (!(logLevels as readonly string[]).includes(v)) throw new Error(`Setting ${name} must be one of ${logLevels.join(', ')}, got "${v}"`)
+  return v as LogLevel
 }
 
 /** Fixed addresses of the server, not settings: the app's endpoint table lives under this prefix. */
@@ -69,5 +80,6 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     guestPassword: text(env, 'GUEST_PASSWORD', '260101'),
     demoPassword: text(env, 'DEMO_PASSWORD', 'Vararoro@2026'),
     requestLogFile: text(env, 'REQUEST_LOG_FILE', ''),
+    logLevel: level(env, 'LOG_LEVEL', 'warn'),
   }
 }

@@ -256,6 +256,46 @@ describe('session loss with remember', () => {
     expect(next.success).toHaveBeenCalledOnce()
   })
 
+  // A loss that left before a re-sign-in failed does not sign in again with the record that just
+  // failed: the sign-in page is already on its way. A call sent after the failure renews anew.
+  it('should end a loss sent before a failed re-sign-in with error, and renew for a call sent after it', async () => {
+    const slow = deferred()
+    let signInWorks = false
+    const t = scriptedTransport(async (req) => {
+      if (req.url === CHECKIN) {
+        if (!signInWorks) throw new Error('Network Error')
+        return { body: { re: 1, obj: { t3: 'LIVE1', username: NAME, groups: [{ groupname: 'SoldierGr' }] } } }
+      }
+      if (req.url === CHECKOUT) return { body: { re: 1 } }
+      if (req.body === 'item=slow') await slow.promise
+      return req.headers.Authorization === 'tok LIVE1' ? { body: { re: 1, rows: [] } } : { body: { re: 0, cs: '无效token' } }
+    })
+    seen = t.seen
+    configureRequest({ adapter: t.adapter })
+    signedIn(true)
+    const fast = callbacks()
+    const late = callbacks()
+    const lateDone = $post({ url: SELECTQUERY, data: { item: 'slow' }, ...late })
+    await $post({ url: SELECTQUERY, data: { item: 'fast' }, ...fast })
+    await vi.waitFor(() => expect(fx.relaunch).toHaveBeenCalledOnce())
+    expect(fast.error).toHaveBeenCalledOnce()
+
+    slow.open()
+    await lateDone
+    expect(late.error).toHaveBeenCalledOnce()
+    expect((late.error.mock.calls[0][0] as Error).message).toBe('自动登录失败')
+    expect(late.success).not.toHaveBeenCalled()
+    expect(count(CHECKIN)).toBe(1)
+    expect(useUser().token).toBe('STALE')
+
+    signInWorks = true
+    const after = callbacks()
+    await $post({ url: SELECTQUERY, data: { item: 'after' }, ...after })
+    await vi.waitFor(() => expect(after.success).toHaveBeenCalledOnce())
+    expect(count(CHECKIN)).toBe(2)
+    expect(after.error).not.toHaveBeenCalled()
+  })
+
   it('should not take a marker inside a success envelope for a lost session', async () => {
     server({ data: async () => ({ body: { re: 1, rows: [{ msgContent: '我的昵称叫无效token' }] } }) })
     signedIn(true)

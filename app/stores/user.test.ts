@@ -186,8 +186,12 @@ describe('logout', () => {
     useScript(async () => {
       throw new Error('Network Error')
     })
+    user.setAttr({ curr_privilege: 'SoldierGr', interest: { isSelect: true, list: [{ colId: 'c1' }] }, duty: '铁西区' })
+    const before = JSON.stringify(user.$state)
     await expect(user.logout()).rejects.toBeTruthy()
+    expect(JSON.stringify(user.$state)).toBe(before)
     expect(user.token).toBe('T1')
+    expect(storage.get(TOKEN_KEY)).toBe('T1')
   })
 })
 

@@ -26,6 +26,15 @@ const shops: ServiceFamily = ({ db, registerQuery }) => {
   registerQuery('memYou', { run: (req) => okRows([{ who: req.user?.username }]) })
 }
 
+// More rows than one reply may hold, as a long-running server would gather.
+const many: ServiceFamily = ({ db, registerQuery }) => {
+  db.exec('CREATE TABLE marker (id INTEGER PRIMARY KEY, kind TEXT)')
+  const insert = db.prepare('INSERT INTO marker (kind) VALUES (?)')
+  for (let i = 1; i <= 1500; i++) insert.run(i <= 1000 ? 'centre' : 'shop')
+  registerQuery('dept', { session: 'optional', sql: 'SELECT id FROM marker WHERE kind = ? ORDER BY id', params: (req) => [req.keys.item ?? ''] })
+  registerQuery('msgShow', { session: 'optional', sql: 'SELECT id FROM marker ORDER BY id' })
+}
+
 async function query(pairs: Array<[string, string]>, name: 'SELECTQUERY' | 'PRODUCTRPDT' | 'GETDEFQUERY' = 'SELECTQUERY', token?: string) {
   const headers = { ...formHeaders, ...(token ? { authorization: `tok ${token}` } : {}) }
   return (await app.inject({ method: 'POST', url: url(name), headers, payload: form(pairs) })).json()
@@ -69,4 +78,24 @@ describe('named queries', () => {
     const token = createTestSession(app, 'frank')
     expect(await query([['item00', 'memYou']], 'SELECTQUERY', token)).toEqual({ re: 1, rows: [{ who: 'frank' }], total: 1 })
   })
+
+  it.each([
+    ['every match without paging keys', [['item', 'centre']], 1000, 1000],
+    ['a page of 1000', [['page', '1'], ['rows', '1000']], 1000, 1500],
+    ['the rest on the second page', [['page', '2'], ['rows', '1000']], 500, 1500],
+  ])('should hand out %s uncut', async (_name, keys, length, total) => {
+    app = await buildTestApp({ families: [many] })
+    const name = keys[0][0] === 'item' ? 'dept' : 'msgShow'
+    const body = await query([['item00', name], ...(keys as Array<[string, string]>)])
+    expect([body.re, body.rows.length, body.total]).toEqual([1, length, total])
+  })
+
+  it.each([
+    ['a page past 1000 rows', [['item00', 'msgShow'], ['page', '1'], ['rows', '1001']], '每页最多1000条'],
+    ['every match of more than 1000', [['item00', 'msgShow']], '结果超过1000条，请分页查询'],
+  ])('should refuse %s with a clear message', async (_name, pairs, cs) => {
+    app = await buildTestApp({ families: [many] })
+    expect(await query(pairs as Array<[string, string]>)).toEqual({ re: 0, cs })
+  })
 })
+

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3'
 import { fail, messages, rowsOrNoData, type ServiceResult } from '../http/reply'
 import type { ServiceRequest, SessionNeed } from '../http/router'
+import { PagingError, isPaged, maxPageSize, pageOf, pagingMessages } from '../services/paging'
 
 type Params = unknown[] | Record<string, unknown>
 
@@ -9,7 +10,7 @@ export interface SqlQuery {
   session?: SessionNeed
   sql: string
   params?: (req: ServiceRequest) => Params
-  /** Page with `page` (from 1) and `rows` when both are given. Default true. */
+  /** Page by the paging rule of services/paging.ts; false hands out every match. Default true. */
   paged?: boolean
 }
 
@@ -21,12 +22,6 @@ export interface CodeQuery {
 
 export type NamedQuery = SqlQuery | CodeQuery
 export type RegisterQuery = (name: string, query: NamedQuery) => void
-
-function positive(v: string | undefined): number | null {
-  if (v === undefined || !/^\d+$/.test(v)) return null
-  const n = Number(v)
-  return n >= 1 ? n : null
-}
 
 /** The named-query service: `item00` picks one of a fixed set; any other name is refused. */
 export class QueryRegistry {
@@ -49,16 +44,21 @@ export class QueryRegistry {
     if ('run' in query) return query.run(req, db)
 
     const params = query.params ? query.params(req) : []
-    const page = positive(req.keys.page)
-    const size = positive(req.keys.rows)
-    if (query.paged === false || page === null || size === null) {
-      return rowsOrNoData(db.prepare(query.sql).all(params as never) as unknown[])
+    if (query.paged === false || !isPaged(req.keys)) {
+      // Every match, but one row more than a page tells a list too long to hand out whole.
+      const all = limited(db, query.sql, params, maxPageSize + 1, 0)
+      if (all.length > maxPageSize) throw new PagingError(pagingMessages.tooMany)
+      return rowsOrNoData(all)
     }
+    const { limit, offset } = pageOf(req.keys)
     const total = (db.prepare(`SELECT COUNT(*) AS n FROM (${query.sql})`).get(params as never) as { n: number }).n
-    const offset = (page - 1) * size
-    const rows = Array.isArray(params)
-      ? db.prepare(`SELECT * FROM (${query.sql}) LIMIT ? OFFSET ?`).all(...params, size, offset)
-      : db.prepare(`SELECT * FROM (${query.sql}) LIMIT @__limit OFFSET @__offset`).all({ ...params, __limit: size, __offset: offset })
+    const rows = limited(db, query.sql, params, limit, offset)
     return rowsOrNoData(rows as unknown[], total)
   }
+}
+
+function limited(db: Database.Database, sql: string, params: Params, limit: number, offset: number): unknown[] {
+  return Array.isArray(params)
+    ? db.prepare(`SELECT * FROM (${sql}) LIMIT ? OFFSET ?`).all(...params, limit, offset)
+    : db.prepare(`SELECT * FROM (${sql}) LIMIT @__limit OFFSET @__offset`).all({ ...params, __limit: limit, __offset: offset })
 }

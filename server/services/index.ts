@@ -11,6 +11,7 @@ import { uploadsFamily } from './uploads'
 import { memberFamily } from './member'
 import { employeesFamily } from './employees'
 import { mallFamily } from './mall'
+import { columnsFamily } from './columns'
 
 /** What a record-family module gets to build its repositories and register its services. */
 export interface FamilyContext {
@@ -33,4 +34,5 @@ export const serviceFamilies: ServiceFamily[] = [
   memberFamily,
   employeesFamily,
   mallFamily,
+  columnsFamily,
 ]

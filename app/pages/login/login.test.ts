@@ -25,6 +25,7 @@ interface Server {
   member?: Reply
   emp?: Reply | Reply[]
   notice?: Reply
+  checkout?: Reply
 }
 
 const stub = (name: string): Component => defineComponent({ name, render: () => h('div', { class: name }, name) })
@@ -54,7 +55,7 @@ async function open(server: Server = {}) {
       case CHECKIN:
         return { body: { re: 1, obj: { t3: 'T1', username: ID, groups: 'groups' in server ? server.groups : [{ groupname: 'SoldierGr' }] } } }
       case CHECKOUT:
-        return { body: { re: 1 } }
+        return answer(server.checkout ?? { body: { re: 1 } })
       case PROPERTIESALL:
         return { body: { re: 1, rows: [{ pVal: 'Init' }] } }
       case GETMEMBERINFO:
@@ -227,3 +228,55 @@ describe('agreement modal', () => {
     expect(wrapper.find('.login__notice').exists()).toBe(false)
   })
 })
+
+describe('identity popup close', () => {
+  const legalRep = { groups: [{ groupname: 'SoldierGr' }, { groupname: 'MerchantGr' }], emp: { body: { re: 1, total: 1, rows: [SHOP] } } }
+
+  async function closePopup() {
+    await vi.waitFor(() => expect(wrapper.findAll('.identity-switch__row')).toHaveLength(2), { timeout: 2500 })
+    await wrapper.get('.identity-switch .van-popup__close-icon').trigger('click')
+    await vi.waitFor(() => expect(sent(CHECKOUT)).toHaveLength(1))
+    await screen.idle()
+  }
+
+  it('should end the session and open the sign-in page afresh once the server has answered', async () => {
+    await open(legalRep)
+    await signIn()
+    await closePopup()
+    await vi.waitFor(() => expect(useUser().token).toBe(''))
+    await screen.idle()
+    expect(stackOf()).toEqual(['pages/login/login'])
+    // a fresh sign-in page: the form is empty again
+    await vi.waitFor(() => expect((wrapper.get('input[name="name"]').element as HTMLInputElement).value).toBe(''))
+  })
+
+  it('should keep the session and bring the popup back when the sign-out gets no answer', async () => {
+    await open({ ...legalRep, checkout: 'fail' })
+    await signIn()
+    await closePopup()
+    await vi.waitFor(() => expect(tipText()).toBe('网络错误！'))
+    const user = useUser()
+    expect(user.token).toBe('T1')
+    expect(user.company).toBe('vsh0001')
+    expect(wrapper.get('.identity-switch').isVisible()).toBe(true)
+    expect(stackOf()).toEqual(['pages/login/login'])
+    expect((wrapper.get('input[name="name"]').element as HTMLInputElement).value).toBe(ID)
+  })
+})
+
+describe('interest selection after sign-in', () => {
+  it('should go home with interests chosen, and offer the interests again after a sign-out', async () => {
+    await open()
+    useUser().setAttr({ interest: { isSelect: true, list: [] } })
+    await signIn()
+    await vi.waitFor(() => expect(stackOf()).toEqual(['pages/home/home']), { timeout: 2500 })
+
+    await useUser().logout()
+    expect(useUser().interest).toBe('')
+    await screen.relaunch('/pages/login/login')
+    await screen.idle()
+    await signIn()
+    await vi.waitFor(() => expect(stackOf()).toEqual(['pages/login/login', 'pages/interestSelect/interestSelect']), { timeout: 2500 })
+  })
+})
+

@@ -16,8 +16,9 @@ export {
   onNavButtonTap,
   onBackPress,
   onTabTap,
+  embedViews,
 } from './page'
-export type { PageHooks } from './page'
+export type { PageHooks, EmbeddedViews } from './page'
 export { parseUrl, formatUrl } from './url'
 
 let appScreen: ScreenInstance | null = null

@@ -98,6 +98,8 @@ export function createScreen(options: ScreenOptions) {
     stackIds: [] as number[],
     splash: true,
     badges: {} as Record<number, string>,
+    /** Height in px an on-screen keyboard covers; pages flagged resizeForKeyboard end above it. */
+    keyboard: 0,
   })
   const states = new Map<number, PageState>()
   const scrollers = new Map<number, HTMLElement>()

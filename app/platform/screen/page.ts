@@ -1,4 +1,4 @@
-import { getCurrentInstance, inject, onMounted, onUnmounted, type ComponentInternalInstance, type InjectionKey } from 'vue'
+import { getCurrentInstance, inject, onMounted, onUnmounted, provide, type ComponentInternalInstance, type InjectionKey } from 'vue'
 import type { Query } from './types'
 import { warn } from './log'
 
@@ -108,6 +108,39 @@ function register<K extends PageHookName>(name: K, fn: PageHooks[K]): void {
     })
   }
   ;(pending as Record<string, unknown>)[name] = fn
+}
+
+export interface EmbeddedViews {
+  /** Passes the page's show on; a view just swapped in gets its own load, show and ready instead. */
+  show(swapped: boolean): void
+}
+
+const passedOn = ['load', 'ready', 'hide', 'unload', 'pullDownRefresh', 'reachBottom', 'pageScroll', 'navButtonTap', 'tabTap'] as const
+
+/**
+ * Gives the components below the caller (views that the caller swaps at its page's show) a
+ * page context of their own: every event of the page reaches them, except that the show which
+ * swaps a view reaches neither the view it discards nor, early, the one it creates.
+ */
+export function embedViews(): EmbeddedViews {
+  const page = inject(PAGE_KEY, null)
+  if (!page) {
+    warn('embedViews used outside a page')
+    return { show: () => undefined }
+  }
+  const inner = createPageContext(page.id, page.query)
+  provide(PAGE_KEY, inner)
+  for (const name of passedOn) {
+    onUnmounted(page.on(name, (...args: unknown[]) => (inner.emit as (n: PageHookName, ...a: unknown[]) => void)(name, ...args)))
+  }
+  onUnmounted(page.on('backPress', () => inner.vetoBack()))
+  return {
+    show(swapped) {
+      // The new view catches up with load, show and ready when it is mounted.
+      if (swapped) inner.visible = true
+      else inner.emit('show')
+    },
+  }
 }
 
 export const onLoad = (fn: PageHooks['load']) => register('load', fn)

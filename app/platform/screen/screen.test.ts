@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
 import { mountScreen, recordingPage } from './testing'
 import type { ScreenInstance } from './instance'
@@ -265,5 +266,60 @@ describe('screen chrome', () => {
     expect(overlay.classes()).toContain('scr-page--fade')
     expect(styleOf(overlay).background).toBe('transparent')
     expect(Number(styleOf(overlay).zIndex)).toBeGreaterThan(Number(styleOf(page(wrapper, 't/list')).zIndex))
+  })
+})
+
+describe('keyboard', () => {
+  // A visual viewport that the test shrinks as a keyboard would, over a layout viewport that stays.
+  function fakeViewport() {
+    const vv = Object.assign(new EventTarget(), { height: window.innerHeight, offsetTop: 0 })
+    Object.defineProperty(window, 'visualViewport', { value: vv, configurable: true })
+    return {
+      keyboard(px: number, offsetTop = 0) {
+        vv.height = window.innerHeight - px - offsetTop
+        vv.offsetTop = offsetTop
+        vv.dispatchEvent(new Event('resize'))
+      },
+    }
+  }
+  const bottomOf = (w: VueWrapper, path: string) => styleOf(page(w, path)).bottom
+  let scrolled: ReturnType<typeof vi.spyOn>
+
+  beforeEach(() => {
+    scrolled = vi.spyOn(HTMLElement.prototype, 'scrollIntoView').mockImplementation(() => {})
+  })
+  afterEach(() => {
+    scrolled.mockRestore()
+    delete (window as { visualViewport?: unknown }).visualViewport
+  })
+
+  it('should end a flagged page above the keyboard and bring its focused field into sight', async () => {
+    const viewport = fakeViewport()
+    const { instance, wrapper } = await mountScreen({ pages: { ...pages(), 't/form': recordingPage('form', log) } })
+    await instance.open('/t/form')
+    const field = page(wrapper, 't/form').get('.count').element as HTMLElement
+    field.focus()
+    viewport.keyboard(300)
+    await instance.idle()
+    await nextTick()
+    expect(bottomOf(wrapper, 't/form')).toBe('300px')
+    expect(scrolled).toHaveBeenCalledOnce()
+    expect(scrolled.mock.contexts[0]).toBe(field)
+    // a scrolled visual viewport covers what lies below it
+    viewport.keyboard(280, 20)
+    await nextTick()
+    expect(bottomOf(wrapper, 't/form')).toBe('280px')
+    viewport.keyboard(0)
+    await nextTick()
+    expect(bottomOf(wrapper, 't/form')).toBe('')
+  })
+
+  it('should keep the height of a page without the flag', async () => {
+    const viewport = fakeViewport()
+    const { instance, wrapper } = await mountScreen({ pages: pages() })
+    await instance.open('/t/list')
+    viewport.keyboard(300)
+    await nextTick()
+    expect(bottomOf(wrapper, 't/list')).toBe('')
   })
 })

@@ -37,6 +37,7 @@ export const testRoutes: RouteRecord[] = [
   { path: 't/near', title: '附近', reachBottomDistance: 50 },
   { path: 't/overlay', customBar: true, transparent: true, animation: 'fade' },
   { path: 't/noFile', title: '无页面' },
+  { path: 't/form', title: '表单', resizeForKeyboard: true },
 ]
 
 /** A page that writes every hook it receives as "name:hook" into `log`, with a counter as its state. */

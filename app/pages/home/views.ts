@@ -1,0 +1,50 @@
+// Which view each tab page hosts, by the identity chosen at sign-in, and where each view lives.
+import { defineAsyncComponent, markRaw, type Component } from 'vue'
+import { MERCHANT_GROUP } from '@/utils/identity'
+
+export type TabHostName = 'home' | 'mine'
+export type ViewName = 'vevovaHome' | 'gasHome' | 'vevovaMine' | 'shopMine'
+export type Side = 'merchant' | 'member'
+
+export const hostedViews: Readonly<Record<TabHostName, Readonly<Record<Side, ViewName>>>> = {
+  home: { merchant: 'gasHome', member: 'vevovaHome' },
+  mine: { merchant: 'shopMine', member: 'vevovaMine' },
+}
+
+export type ViewLoader = () => Promise<{ default: Component }>
+
+/**
+ * Each view's lazily loaded component; null while the view is not built, and its tab then
+ * shows nothing. A view plugs in with one line, e.g.
+ * `vevovaHome: () => import('../vevovaHome/vevovaHome.vue'),`
+ */
+export const viewLoaders: Record<ViewName, ViewLoader | null> = {
+  // the member home
+  vevovaHome: null,
+  // the merchant home, the redemption terminal
+  gasHome: null,
+  // the member centre
+  vevovaMine: null,
+  // the merchant centre
+  shopMine: null,
+}
+
+/** The merchant side needs stored role groups as well as the merchant identity; guests are members. */
+export function sideOf(privilege: unknown, currPrivilege: unknown): Side {
+  const hasGroups = Array.isArray(privilege) && privilege.length > 0
+  return hasGroups && currPrivilege === MERCHANT_GROUP ? 'merchant' : 'member'
+}
+
+const components = new Map<ViewLoader, Component>()
+
+/** The component of a view, made once per loader; null for a view not built yet. */
+export function viewComponent(name: ViewName, loaders: Record<ViewName, ViewLoader | null> = viewLoaders): Component | null {
+  const load = loaders[name]
+  if (!load) return null
+  let component = components.get(load)
+  if (!component) {
+    component = markRaw(defineAsyncComponent(() => load().then((m) => m.default)))
+    components.set(load, component)
+  }
+  return component
+}
