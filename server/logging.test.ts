@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { fail } from './http/reply'
 import type { ServiceFamily } from './services'
 import { serviceFamilies } from './services'
+import { mallFamily } from './services/mall'
 import { md5 } from './services/accounts'
 import { loadSettings, type LogLevel } from './settings'
 import { buildTestApp, form, formHeaders, url } from './test/helpers'
@@ -16,7 +17,7 @@ afterEach(async () => {
   await app?.close()
 })
 
-// A service that breaks, as a server fault would.
+// A service that breaks, as a server fault would; it stands in for the mall front's.
 const broken: ServiceFamily = ({ registerService }) => {
   registerService(
     'HOMEURL',
@@ -30,7 +31,7 @@ const broken: ServiceFamily = ({ registerService }) => {
 
 async function logged(level?: LogLevel) {
   const lines: string[] = []
-  app = await buildTestApp({ logger: { level, stream: { write: (line) => void lines.push(line) } }, families: [...serviceFamilies, broken] })
+  app = await buildTestApp({ logger: { level, stream: { write: (line) => void lines.push(line) } }, families: [...serviceFamilies.filter((f) => f !== mallFamily), broken] })
   return lines
 }
 
