@@ -8,7 +8,7 @@ import { setBridges } from '@/platform'
 import { createFakeFeedback } from '@/platform/feedback'
 import { configureRequest } from '@/plugins/request'
 import { scriptedTransport, type ScriptedReply, type SeenRequest } from '@/plugins/__fixtures__/fakes'
-import { useUser } from '@/stores/user'
+import { useUser, type Others } from '@/stores/user'
 import { PRODUCTRPDT } from '@/utils/api'
 import { setLogSink } from '@/utils/log'
 import Msg from './msg.vue'
@@ -36,7 +36,7 @@ const page = () => wrapper.get(`.scr-page[data-path="${PATH}"]`)
 const names = () => page().findAll('.msg__name').map((n) => n.text())
 const state = () => screen.view.pages.find((p) => p.entry.path === PATH)!
 
-async function open(server: Server, others: Record<string, unknown> = { scaleFontSize: 19 }) {
+async function open(server: Server, others: Others = { scaleFontSize: 19 }) {
   const t = scriptedTransport((req) => {
     if (req.url !== PRODUCTRPDT) return { status: 404, body: '' }
     const n = /(?:^|&)page=(\d+)/.exec(req.body)
