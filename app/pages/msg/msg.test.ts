@@ -51,7 +51,11 @@ async function open(server: Server, others: Others = { scaleFontSize: 19 }) {
     { 'pages/home/home': stub('home'), [PATH]: Msg, 'pages/msgDetail/msgDetail': stub('thread') },
     { history: false },
   ))
-  useUser().$patch({ token: 'T', username: ME, others })
+  useUser().$patch((s) => {
+    s.token = 'T'
+    s.username = ME
+    s.others = others
+  })
   await screen.open(`/${PATH}`)
   await screen.idle()
 }
