@@ -17,9 +17,9 @@ export interface MessageForm {
 
 const integer = (v: string | undefined): number | null => (v !== undefined && /^-?\d{1,9}$/.test(v) ? Number(v) : null)
 
-/** A page only when both paging keys are given; the badge count asks for every row. */
+/** A page when a paging key is given; without one (the badge count) every row, uncut. */
 function pageIfAsked(keys: Record<string, string>): Page | null {
-  return keys.page !== undefined && keys.rows !== undefined ? pageOf(keys) : null
+  return keys.page || keys.rows ? pageOf(keys) : null
 }
 
 function filterOf(req: ServiceRequest & { user: SessionUser }, typeKey: 'item3' | 'item6'): InboxFilter | null {
