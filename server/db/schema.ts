@@ -5,6 +5,8 @@
 import { accountMigrations } from './migrations/accounts'
 import { memberMigration } from '../services/member/schema'
 import { employeeMigrations } from '../services/employees/schema'
+import { messageMigration } from '../services/messages/schema'
+import { routineMigration } from '../services/routines/schema'
 
 export interface Migration {
   id: number
@@ -29,4 +31,6 @@ export const migrations: Migration[] = [
   ...accountMigrations,
   memberMigration,
   ...employeeMigrations,
+  messageMigration,
+  routineMigration,
 ]

@@ -5,6 +5,7 @@ import { seedContents } from './seeds/contents'
 import { seedMembers } from '../services/member/seed'
 import { seedEmployees } from '../services/employees/seed'
 import { seedColumns } from '../services/columns/seed'
+import { seedMessages } from '../services/messages/seed'
 
 /** Fills a new database with demo rows; every value bound, never spliced. */
 export type SeedStep = (db: Database.Database, settings: ServerSettings) => void
@@ -16,6 +17,7 @@ export const demoSeed: SeedStep[] = [
   seedMembers,
   seedEmployees,
   seedColumns,
+  seedMessages,
 ]
 
 export function runSeed(db: Database.Database, settings: ServerSettings, steps: SeedStep[] = demoSeed): void {

@@ -12,6 +12,8 @@ import { memberFamily } from './member'
 import { employeesFamily } from './employees'
 import { mallFamily } from './mall'
 import { columnsFamily } from './columns'
+import { messagesFamily } from './messages'
+import { routinesFamily } from './routines'
 
 /** What a record-family module gets to build its repositories and register its services. */
 export interface FamilyContext {
@@ -35,4 +37,6 @@ export const serviceFamilies: ServiceFamily[] = [
   employeesFamily,
   mallFamily,
   columnsFamily,
+  messagesFamily,
+  routinesFamily,
 ]

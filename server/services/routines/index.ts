@@ -1,0 +1,102 @@
+import type { FamilyContext, ServiceFamily } from '../index'
+import { fail, messages, okObj, rowsOrNoData, type ServiceResult } from '../../http/reply'
+import type { ServiceRequest, SessionUser } from '../../http/router'
+import { RoutineRepository, type RoutineRecord, type RoutineValue } from './repository'
+import type { RoutineColumn } from './schema'
+
+export const routineMessages = {
+  badKeys: '缺少查询条件',
+  badType: '不支持的记录类型',
+  emptyReply: '回复内容不能为空',
+  longReply: '回复内容不能超过200字',
+} as const
+
+/** A reply to a notice, filed under the notice's own key (riT1). */
+export const NOTICE_REPLY = '市领导批注'
+export const replyLimit = 200
+
+type Request = ServiceRequest & { user: SessionUser }
+
+/**
+ * One kind of routine entry: which fields a caller may send and how a write and a read
+ * of it are checked. The terminal's identity scans add their kind here.
+ */
+export interface RoutineKind {
+  fields: readonly RoutineColumn[]
+  /** The record to store, with the writer taken from the session; a text is the refusal. */
+  prepare: (record: RoutineRecord, user: SessionUser) => RoutineRecord | string
+  /** Whether this kind serves a read with these keys. */
+  reads: (keys: Record<string, string>) => boolean
+  select: (req: Request, repo: RoutineRepository) => ServiceResult
+}
+
+function parseRecord(text: string | undefined): Record<string, unknown> | null {
+  if (text === undefined) return null
+  try {
+    const value: unknown = JSON.parse(text)
+    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null
+  } catch {
+    return null
+  }
+}
+
+/** The listed fields as plain values; null when one of them is a list or an object. */
+function fieldsOf(item: Record<string, unknown>, fields: readonly RoutineColumn[]): RoutineRecord | null {
+  const out: RoutineRecord = {}
+  for (const name of fields) {
+    const value = item[name]
+    if (value === undefined) continue
+    if (value !== null && typeof value !== 'string' && typeof value !== 'number') return null
+    out[name] = value as RoutineValue
+  }
+  return out
+}
+
+const text = (v: RoutineValue | undefined): string => (v === null || v === undefined ? '' : String(v))
+
+export const noticeReply: RoutineKind = {
+  fields: ['riDesc', 'riDate', 'riT1', 'riT9'],
+  prepare: (record, user) => {
+    const desc = text(record.riDesc)
+    if (desc === '') return routineMessages.emptyReply
+    // Counted in characters as the phone's text area counts them, not in UTF-16 units.
+    if ([...desc].length > replyLimit) return routineMessages.longReply
+    if (!/^\d{1,15}$/.test(text(record.riDate)) || text(record.riT1) === '') return messages.badRequest
+    return { ...record, riDesc: desc, riDate: text(record.riDate), riType: NOTICE_REPLY, riEmployee: user.username }
+  },
+  reads: (k) => k.item === NOTICE_REPLY,
+  select: (req, repo) => {
+    const { item2, item4 } = req.keys
+    if (!item4) return fail(routineMessages.badKeys)
+    // Only the caller's own replies: another writer's name finds nothing.
+    if (item2 !== req.user.username) return rowsOrNoData([])
+    return rowsOrNoData(repo.byWriter(NOTICE_REPLY, req.user.username, item4))
+  },
+}
+
+/** The kinds of routine entry by riType. */
+export const routineKinds: Record<string, RoutineKind> = {
+  [NOTICE_REPLY]: noticeReply,
+}
+
+export const routinesFamily: ServiceFamily = ({ db, registerService }: FamilyContext) => {
+  const repo = new RoutineRepository(db)
+
+  registerService('INSERTROUTINE', (req) => {
+    const item = parseRecord(req.keys.item)
+    if (!item) return fail(messages.badRequest)
+    const kind = typeof item.riType === 'string' && Object.hasOwn(routineKinds, item.riType) ? routineKinds[item.riType] : null
+    if (!kind) return fail(routineMessages.badType)
+    const fields = fieldsOf(item, kind.fields)
+    if (!fields) return fail(messages.badRequest)
+    const record = kind.prepare(fields, req.user as SessionUser)
+    if (typeof record === 'string') return fail(record)
+    return okObj(repo.insert(record))
+  })
+
+  registerService('SELECTROUTINE', (req) => {
+    const kind = Object.values(routineKinds).find((k) => k.reads(req.keys))
+    if (!kind) return fail(routineMessages.badKeys)
+    return kind.select({ ...req, user: req.user as SessionUser }, repo)
+  })
+}

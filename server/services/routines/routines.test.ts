@@ -1,0 +1,97 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import type { EndpointName } from '../../../app/utils/api'
+import { buildTestApp, createTestSession, form, formHeaders, url } from '../../test/helpers'
+import { demoNoticeKeys } from '../messages/seed'
+import { NOTICE_REPLY, routineMessages } from './index'
+
+const VETERAN = '220302195803150014'
+const FAMILY = '220302196207080026'
+const [NOTICE, OTHER_NOTICE] = demoNoticeKeys
+
+type Reply = { re: number; cs?: string; rows?: Record<string, unknown>[]; total?: number; obj?: Record<string, unknown> }
+
+let app: FastifyInstance
+beforeEach(async () => {
+  app = await buildTestApp()
+})
+afterEach(async () => {
+  await app.close()
+})
+
+async function call(name: EndpointName, pairs: Array<[string, string]>, as: string | null = VETERAN): Promise<Reply> {
+  const auth: Record<string, string> = as ? { authorization: `tok ${createTestSession(app, as)}` } : {}
+  const res = await app.inject({ method: 'POST', url: url(name), headers: { ...formHeaders, ...auth }, payload: form(pairs) })
+  return res.json() as Reply
+}
+
+const reply = (fields: Record<string, unknown>) => ({
+  riType: NOTICE_REPLY,
+  riDesc: '已收到，按时办理。',
+  riEmployee: VETERAN,
+  riDate: '1798000000000',
+  riT1: NOTICE,
+  riT9: '信息采集',
+  ...fields,
+})
+const insert = (record: unknown, as?: string | null) => call('INSERTROUTINE', [['item', typeof record === 'string' ? record : JSON.stringify(record)]], as)
+const earlier = (item2: string, item4: string, as?: string | null) => call('SELECTROUTINE', [['item', NOTICE_REPLY], ['item2', item2], ['item4', item4]], as)
+const count = () => app.db.prepare('SELECT COUNT(*) FROM routine').pluck().get()
+
+describe('notice reply', () => {
+  it('should store the reply and answer it in obj, then find it for its writer and notice', async () => {
+    const stored = await insert(reply({}))
+    expect(stored.re).toBe(1)
+    expect(stored.obj).toMatchObject({ riType: NOTICE_REPLY, riDesc: '已收到，按时办理。', riEmployee: VETERAN, riDate: '1798000000000', riT1: NOTICE, riT9: '信息采集' })
+    expect(typeof stored.obj!.riNo).toBe('number')
+    const found = await earlier(VETERAN, NOTICE)
+    expect([found.re, found.rows![0].riDesc, found.total]).toEqual([1, '已收到，按时办理。', 1])
+    expect((await earlier(VETERAN, OTHER_NOTICE)).cs).toBe('无数据')
+  })
+
+  it('should take the writer from the session, whatever the record names', async () => {
+    const stored = await insert(reply({ riEmployee: VETERAN }), FAMILY)
+    expect(stored.obj!.riEmployee).toBe(FAMILY)
+    expect((await earlier(VETERAN, NOTICE)).cs).toBe('无数据')
+    expect((await earlier(FAMILY, NOTICE, FAMILY)).rows![0].riEmployee).toBe(FAMILY)
+  })
+
+  it('should answer only the caller\'s own replies', async () => {
+    await insert(reply({}))
+    expect(await earlier(VETERAN, NOTICE, FAMILY)).toEqual({ re: 0, cs: '无数据', rows: [], total: 0 })
+  })
+
+  it('should keep fields a reply does not carry empty', async () => {
+    const stored = await insert(reply({ riT3: 'vsh0001', riT7: '0.01', riNo: 7 }))
+    expect(stored.obj).toMatchObject({ riT3: null, riT7: null })
+    expect(stored.obj!.riNo).not.toBe(7)
+  })
+
+  it.each([
+    ['200 characters', 'a'.repeat(199) + '好', 1],
+    ['201 characters', 'a'.repeat(200) + '好', 0],
+    ['200 characters outside the basic plane', '𠀀'.repeat(200), 1],
+    ['an empty text', '', 0],
+  ])('should take a reply of %s only within the limit', async (_label, riDesc, re) => {
+    const stored = await insert(reply({ riDesc }))
+    expect(stored.re).toBe(re)
+    if (re === 0) expect([routineMessages.longReply, routineMessages.emptyReply]).toContain(stored.cs)
+    expect(count()).toBe(re)
+  })
+
+  it.each([
+    ['bad JSON', '{riType:'],
+    ['an unknown type', reply({ riType: '身份类型' })],
+    ['a time that is not milliseconds', reply({ riDate: '2026-12-28' })],
+    ['no notice key', reply({ riT1: '' })],
+    ['a nested value', reply({ riDesc: { text: 'x' } })],
+  ])('should refuse %s and store nothing', async (_label, record) => {
+    expect((await insert(record)).re).toBe(0)
+    expect(count()).toBe(0)
+  })
+
+  it('should refuse a caller without a session', async () => {
+    expect((await insert(reply({}), null)).cs).toBe('无效token')
+    expect((await earlier(VETERAN, NOTICE, null)).cs).toBe('无效token')
+  })
+})
