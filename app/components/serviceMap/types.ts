@@ -18,6 +18,13 @@ export interface MarkerPicture {
   shadowSize?: [number, number]
 }
 
+export interface Inset {
+  top: number
+  right: number
+  bottom: number
+  left: number
+}
+
 export interface MapView {
   lat: number
   lon: number
@@ -37,8 +44,8 @@ export const serviceMapProps = {
   start: { type: Object as PropType<MapView>, default: () => ({ lat: 36, lon: 104, zoom: 4 }) },
   /** Pictures per role; a role left out keeps the built-in picture. */
   pictures: { type: Object as PropType<Partial<Record<MarkerRole, MarkerPicture>>>, default: () => ({}) },
-  /** Room in px kept around the markers when the view is fitted to them. */
-  fitPadding: { type: Number, default: 48 },
+  /** Room in px kept free on each side when the view is fitted to the markers (a panel over the map, say). */
+  fitInset: { type: Object as PropType<Partial<Inset>>, default: () => ({}) },
 }
 
 export type ServiceMapProps = ExtractPropTypes<typeof serviceMapProps>

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { DOMWrapper } from '@vue/test-utils'
 import { createFakePlatform, setBridges, type FakePlatform } from '@/platform'
 import type { ScreenInstance } from '@/platform/screen'
 import { openPage } from '@/test/pages'
@@ -29,7 +28,7 @@ type Answer = ScriptedReply | 'fail'
 let fakes: FakePlatform
 let restore: () => void
 let seen: SeenRequest[]
-let page: DOMWrapper<Element>
+let page: Awaited<ReturnType<typeof openPage>>['page']
 let screen: ScreenInstance
 /** Replies of the dept requests still waiting, in the order they were sent. */
 let waiting: Array<(answer: Answer) => void>
