@@ -14,6 +14,7 @@ import { openDatabase } from './db/database'
 import type { SeedStep } from './db/seed'
 import { SessionRepository } from './db/sessions'
 import { attachSocketHub, type SocketHub } from './ws/hub'
+import { registerTiles } from './tiles'
 import { serviceFamilies, type ServiceFamily } from './services'
 import { apiPrefix, loadSettings, socketPath, type LogLevel, type ServerSettings } from './settings'
 import { PagingError } from './services/paging'
@@ -214,6 +215,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   for (const path of ServiceRegistry.paths()) {
     app.route({ method: ['GET', 'POST'], url: apiPrefix + path, handler: (request, reply) => dispatch(path, request, reply) })
   }
+
+  registerTiles(app)
 
   // Stored files: base address + relative path, fetched without a token. Uploaded
   // content must not run as the app's origin, hence sandbox and nosniff.

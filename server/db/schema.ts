@@ -7,6 +7,7 @@ import { memberMigration } from '../services/member/schema'
 import { employeeMigrations } from '../services/employees/schema'
 import { messageMigration } from '../services/messages/schema'
 import { routineMigration } from '../services/routines/schema'
+import { centreMigrations } from '../services/centres/schema'
 
 export interface Migration {
   id: number
@@ -33,4 +34,5 @@ export const migrations: Migration[] = [
   ...employeeMigrations,
   messageMigration,
   routineMigration,
+  ...centreMigrations,
 ]

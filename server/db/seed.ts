@@ -6,6 +6,7 @@ import { seedMembers } from '../services/member/seed'
 import { seedEmployees } from '../services/employees/seed'
 import { seedColumns } from '../services/columns/seed'
 import { seedMessages } from '../services/messages/seed'
+import { seedCentres } from '../services/centres/seed'
 
 /** Fills a new database with demo rows; every value bound, never spliced. */
 export type SeedStep = (db: Database.Database, settings: ServerSettings) => void
@@ -18,6 +19,7 @@ export const demoSeed: SeedStep[] = [
   seedEmployees,
   seedColumns,
   seedMessages,
+  seedCentres,
 ]
 
 export function runSeed(db: Database.Database, settings: ServerSettings, steps: SeedStep[] = demoSeed): void {

@@ -14,6 +14,8 @@ import { mallFamily } from './mall'
 import { columnsFamily } from './columns'
 import { messagesFamily } from './messages'
 import { routinesFamily } from './routines'
+import { centresFamily } from './centres'
+import { materialsFamily } from './materials'
 
 /** What a record-family module gets to build its repositories and register its services. */
 export interface FamilyContext {
@@ -39,4 +41,6 @@ export const serviceFamilies: ServiceFamily[] = [
   columnsFamily,
   messagesFamily,
   routinesFamily,
+  centresFamily,
+  materialsFamily,
 ]
