@@ -5,6 +5,10 @@
 import { accountMigrations } from './migrations/accounts'
 import { memberMigration } from '../services/member/schema'
 import { employeeMigrations } from '../services/employees/schema'
+import { shopMigrations } from '../services/shops/schema'
+import { relationMigration } from '../services/relations/schema'
+import { voucherMigration } from '../services/vouchers/schema'
+import { appraisalMigration } from '../services/appraisals/schema'
 
 export interface Migration {
   id: number
@@ -29,4 +33,8 @@ export const migrations: Migration[] = [
   ...accountMigrations,
   memberMigration,
   ...employeeMigrations,
+  ...shopMigrations,
+  relationMigration,
+  voucherMigration,
+  appraisalMigration,
 ]

@@ -4,6 +4,9 @@ import { seedAccounts } from './seeds/accounts'
 import { seedContents } from './seeds/contents'
 import { seedMembers } from '../services/member/seed'
 import { seedEmployees } from '../services/employees/seed'
+import { seedShops } from '../services/shops/seed'
+import { seedVouchers } from '../services/vouchers/seed'
+import { seedAppraisals } from '../services/appraisals/seed'
 
 /** Fills a new database with demo rows; every value bound, never spliced. */
 export type SeedStep = (db: Database.Database, settings: ServerSettings) => void
@@ -13,7 +16,11 @@ export const demoSeed: SeedStep[] = [
   seedAccounts,
   seedContents,
   seedMembers,
+  // Shops before the staff who work in them.
+  seedShops,
   seedEmployees,
+  seedVouchers,
+  seedAppraisals,
 ]
 
 export function runSeed(db: Database.Database, settings: ServerSettings, steps: SeedStep[] = demoSeed): void {

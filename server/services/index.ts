@@ -10,6 +10,10 @@ import { contentsFamily } from './contents'
 import { uploadsFamily } from './uploads'
 import { memberFamily } from './member'
 import { employeesFamily } from './employees'
+import { shopsFamily } from './shops'
+import { vouchersFamily } from './vouchers'
+import { appraisalsFamily } from './appraisals'
+import { materialsFamily } from './materials'
 
 /** What a record-family module gets to build its repositories and register its services. */
 export interface FamilyContext {
@@ -31,4 +35,8 @@ export const serviceFamilies: ServiceFamily[] = [
   uploadsFamily,
   memberFamily,
   employeesFamily,
+  shopsFamily,
+  vouchersFamily,
+  appraisalsFamily,
+  materialsFamily,
 ]
