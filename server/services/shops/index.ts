@@ -1,8 +1,11 @@
 import type { ServiceFamily } from '../index'
-import { fail, noData, okRows, rowsOrNoData, type ServiceResult } from '../../http/reply'
+import { fail, noData, ok, okRows, rowsOrNoData, type ServiceResult } from '../../http/reply'
 import type { ServiceRequest } from '../../http/router'
 import { pageOf } from '../paging'
+import { EmployeeRepository } from '../employees'
+import { ShopAccess } from './access'
 import { ShopRepository } from './repository'
+import { shopWrites } from './writes'
 
 export const shopMessages = {
   badKeys: '缺少查询条件',
@@ -53,14 +56,22 @@ export function shopRead(shops: ShopRepository) {
   }
 }
 
-export const shopsFamily: ServiceFamily = ({ db, registerService }) => {
+export const shopsFamily: ServiceFamily = ({ db, files, settings, registerService }) => {
   const shops = new ShopRepository(db)
   const read = shopRead(shops)
+  const writes = shopWrites(shops, new ShopAccess(new EmployeeRepository(db), settings.guestUser), files)
   // Both constants share one path; VSHOPALL is the read by key, SELECTSHOP every other read.
   registerService('VSHOPALL', read, {
     session: 'optional',
     accepts: (keys) => Boolean(keys.values.item0) && keys.values.item99 === undefined,
   })
   registerService('SELECTSHOP', read, { session: 'optional' })
+  registerService('VSHOPIN', writes.save)
+  // One path again: the representative change sends `shopJson`, the avatar upload `item`.
+  registerService('VSHOPUP', writes.handOver, { accepts: (keys) => keys.values.shopJson !== undefined })
+  registerService('EDITEVSHOPCONSTAN', writes.avatar)
+  registerService('ATTRVALUEINSERT', writes.attributes)
+  // Shops are read from the database each time; there is no cache to drop.
+  registerService('DELETECACHE', () => ok())
 }
 

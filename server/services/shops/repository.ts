@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3'
+import { randomBytes } from 'node:crypto'
 import { containing } from '../like'
 import { registerGeo } from './geo'
 
@@ -163,6 +164,46 @@ export class ShopRepository {
       .all({ ...params, ...page }) as (ShopRecord & { dist: number | null; sales: number })[]
     const rows = found.map(({ dist, sales: _sales, ...shop }) => ({ shop: shop as ShopRecord, dist }))
     return { rows, total }
+  }
+
+  /** Stores the given fields; column names come only from the callers' allow-lists, values are bound. */
+  update(vshId: string, fields: Partial<ShopRecord>): void {
+    const columns = Object.keys(fields).filter((c) => (shopColumns as readonly string[]).includes(c))
+    if (columns.length === 0) return
+    this.db.prepare(`UPDATE vshop SET ${columns.map((c) => `${c} = @${c}`).join(', ')} WHERE vshId = @vshId`).run({ ...fields, vshId })
+  }
+
+  isStaff(username: string, vshId: string): boolean {
+    return Boolean(this.db.prepare('SELECT 1 FROM employee WHERE emp_userName = ? AND emp_shop = ?').get(username, vshId))
+  }
+
+  /** Another shop already carries this name. */
+  nameTakenByOther(name: string, vshId: string): boolean {
+    return this.withName(name).some((s) => s.vshId !== vshId)
+  }
+
+  /** Replaces the shop's logo file record with a new one at `path`. */
+  setLogo(vshId: string, path: string, type: string, uploader: string, title: string): void {
+    this.db.transaction(() => {
+      this.db.prepare("DELETE FROM zrMaterial WHERE ownerTable = 'vshop' AND ownerId = ? AND matTitle IN ('商铺Logo', '商家Logo')").run(vshId)
+      this.db
+        .prepare(
+          `INSERT INTO zrMaterial (matId, matTitle, matContent, matPath, matType, ownerId, ownerTable, uploader, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, 'vshop', ?, ?)`,
+        )
+        .run(`mat${Date.now().toString(36)}${randomBytes(6).toString('hex')}`, title, title, path, type, vshId, uploader, Date.now())
+      this.db.prepare('UPDATE vshop SET vshImage = ? WHERE vshId = ?').run(path, vshId)
+    })()
+  }
+
+  addAttributes(values: Omit<AttributeValue, 'aiId'>[]): void {
+    const insert = this.db.prepare(
+      `INSERT INTO attributeValue (aiAttrName, aiValue, aiT1, aiT2, aiYear, aiT3, aiT4, aiDate, aiSHZZ)
+       VALUES (@aiAttrName, @aiValue, @aiT1, @aiT2, @aiYear, @aiT3, @aiT4, @aiDate, @aiSHZZ)`,
+    )
+    this.db.transaction(() => {
+      for (const v of values) insert.run(v)
+    })()
   }
 
   distanceOf(vshId: string, point: { lon: string; lat: string }): number | null {
