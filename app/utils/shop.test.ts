@@ -8,7 +8,9 @@ import { createFakeCredential } from '@/platform/credential'
 import { createFakeStorage } from '@/platform/storage'
 import { configureRequest } from '@/plugins/request'
 import { scriptedTransport, type ScriptedReply, type SeenRequest } from '@/plugins/__fixtures__/fakes'
-import { SELECTSHOP, VSHOPALL } from '@/utils/api'
+import { SELECTSHOP, VSHOPALL, VSHOPIN } from '@/utils/api'
+import type { TransferBridge, UploadOptions } from '@/platform/types'
+import { useUser } from '@/stores/user'
 import {
   addressText,
   attributeOf,
@@ -22,6 +24,7 @@ import {
   pendingText,
   rateOf,
   ratioText,
+  saveShopWithLogo,
   shopFiles,
   shopNameTaken,
   toShopListItem,
@@ -199,5 +202,35 @@ describe('the shop requests', () => {
   it('should count a failed name check as no such shop', async () => {
     serve('fail')
     expect(await shopNameTaken('老兵之家便利店')).toBe(false)
+  })
+})
+
+describe('saving a shop with its logo', () => {
+  let restore: () => void
+  let sent: UploadOptions[]
+  beforeEach(() => {
+    sent = []
+    const transfer = {
+      upload: async (o: UploadOptions) => (sent.push(o), { statusCode: 200, data: '{"re":1}' }),
+      download: async () => ({ statusCode: 200, tempFilePath: '' }),
+    } as unknown as TransferBridge
+    restore = setBridges({ storage: createFakeStorage(), credential: createFakeCredential(), transfer })
+    setActivePinia(createPinia())
+    useUser().$patch({ token: 'TOKEN' })
+    configureRequest({ baseUrl: 'http://test.local/api' })
+  })
+  afterEach(() => {
+    restore()
+    configureRequest({ baseUrl: null })
+  })
+
+  it.each([
+    ['header', { Authorization: 'tok TOKEN' }, undefined],
+    ['field', {}, 'TOKEN'],
+  ] as const)('should send the logo as "photo" with the token in the %s', async (where, header, tok) => {
+    expect(await saveShopWithLogo({ vshId: 's' }, '/tmp/logo.png', where)).toEqual({ re: 1 })
+    expect(sent[0]).toMatchObject({ url: `http://test.local/api${VSHOPIN}`, name: 'photo', filePath: '/tmp/logo.png', header })
+    expect(sent[0].formData).toMatchObject({ shopJson: '{"vshId":"s"}', item8: '-1', content: '商铺Logo', item2: '商铺Logo', item3: 'vshop' })
+    expect(sent[0].formData?.tok).toBe(tok)
   })
 })

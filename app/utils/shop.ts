@@ -1,8 +1,10 @@
 // The shop record: its packed text fields, attribute groups, stored files, the distance-list
 // item, and the shop service's reads and save.
+import { platform } from '@/platform'
 import { $post } from '@/plugins/request'
+import { useUser } from '@/stores/user'
 import { SELECTSHOP, VSHOPALL, VSHOPIN } from '@/utils/api'
-import { isOk, totalOf, type Envelope, type WireData } from '@/utils/wire'
+import { baseUrl, isEnvelope, isExist, isOk, parseBody, totalOf, type Envelope, type WireData } from '@/utils/wire'
 
 type Text = string | null | undefined
 
@@ -335,4 +337,32 @@ export async function fetchShopPage(page: number, at: Position, filter: ShopFilt
 /** Saves a shop by the form post; `re` 1 is saved, otherwise `cs` says why. */
 export function saveShop(shop: Partial<Shop>): Promise<Envelope<never>> {
   return call<never>(VSHOPIN, { shopJson: JSON.stringify(shop) })
+}
+
+/**
+ * Saves a shop with its logo as a multipart upload (file field "photo"). The registration sends
+ * the token in the header, the update in the form field `tok`. Resolves with the envelope;
+ * rejects on a transport failure, an error status or a body that is not an envelope.
+ */
+export async function saveShopWithLogo(shop: Partial<Shop>, logoPath: string, token: 'header' | 'field'): Promise<Envelope<never>> {
+  const tok = useUser().token
+  const formData: Record<string, string> = {
+    shopJson: JSON.stringify(shop),
+    item8: '-1',
+    content: fileTitles.logo,
+    item2: fileTitles.logo,
+    item3: 'vshop',
+  }
+  if (token === 'field' && isExist(tok)) formData.tok = tok
+  const res = await platform.transfer.upload({
+    url: baseUrl() + VSHOPIN,
+    filePath: logoPath,
+    name: 'photo',
+    formData,
+    header: token === 'header' && isExist(tok) ? { Authorization: `tok ${tok}` } : {},
+  })
+  if (res.statusCode < 200 || res.statusCode >= 300) throw new Error(`HTTP ${res.statusCode}`)
+  const body = parseBody(res.data)
+  if (!isEnvelope(body)) throw new Error('shop save: unreadable reply')
+  return body as Envelope<never>
 }
