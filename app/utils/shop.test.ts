@@ -11,6 +11,7 @@ import { scriptedTransport, type ScriptedReply, type SeenRequest } from '@/plugi
 import { SELECTSHOP, VSHOPALL, VSHOPIN } from '@/utils/api'
 import type { TransferBridge, UploadOptions } from '@/platform/types'
 import { useUser } from '@/stores/user'
+import { setLogSink } from '@/utils/log'
 import {
   addressText,
   attributeOf,
@@ -160,10 +161,12 @@ describe('the shop requests', () => {
   beforeEach(() => {
     restore = setBridges({ storage: createFakeStorage(), credential: createFakeCredential() })
     setActivePinia(createPinia())
+    setLogSink(() => {})
   })
   afterEach(() => {
     restore()
     configureRequest({ baseUrl: null, adapter: null })
+    setLogSink(null)
   })
 
   it('should read one shop with its files and groups', async () => {

@@ -29,7 +29,17 @@ interface DemoDefinition {
   noScope?: boolean
 }
 
-/** Demo definitions: every kind, every state, an unlimited and a used-up quota. */
+/** The definitions a shop has besides those on offer: awaiting audit, refused, off the shelf. */
+function otherStates(shop: string, code: string, word: string): DemoDefinition[] {
+  const id = (n: number) => `00012501${code}13${String(n).padStart(2, '0')}00`
+  return [
+    { vdId: id(0), vdName: `${word}8折券`, vdType: '3', vdAmount: '0.80', vdT1: '50', shop, state: '待审核' },
+    { vdId: id(1), vdName: `${word}满100减50`, vdType: '2', vdAmount: '50', vdT3: '100', vdT1: '20', shop, state: '不通过' },
+    { vdId: id(2), vdName: `${word}立减15元`, vdType: '1', vdAmount: '15', vdT1: '100', shop, state: '下架' },
+  ]
+}
+
+/** Demo definitions: each listed shop offers every kind and holds every state; an unlimited and a used-up quota. */
 export const demoDefinitions: DemoDefinition[] = [
   { vdId: '0001250101090000', vdName: '满100减20元', vdType: '2', vdAmount: '20', vdT3: '100', vdT1: '100', shop: demoShopId, state: '通过' },
   { vdId: '0001250101090100', vdName: '无门槛立减10元', vdType: '1', vdAmount: '10', vdT1: '', shop: demoShopId, state: '通过', days: 30 },
@@ -40,10 +50,17 @@ export const demoDefinitions: DemoDefinition[] = [
   { vdId: '0001250101090600', vdName: '会员专享立减30', vdType: '1', vdAmount: '30', vdT1: '10', shop: demoShopId, state: '不通过' },
   { vdId: '0001250102100000', vdName: '满200减30元', vdType: '2', vdAmount: '30', vdT3: '200', vdT1: '100', shop: 'vsh0102', state: '通过' },
   { vdId: '0001250102100100', vdName: '堂食8.8折', vdType: '3', vdAmount: '0.88', vdT1: '', shop: 'vsh0102', state: '通过', days: 30 },
+  { vdId: '0001250102100200', vdName: '到店立减8元', vdType: '1', vdAmount: '8', vdT1: '500', shop: 'vsh0102', state: '通过', days: 15 },
+  ...otherStates('vsh0102', '02', '宵夜'),
   { vdId: '0001250103110000', vdName: '理发立减5元', vdType: '1', vdAmount: '5', vdT1: '300', shop: 'vsh0103', state: '通过', days: 90 },
   { vdId: '0001250103110100', vdName: '烫染8.5折', vdType: '3', vdAmount: '0.85', vdT1: '50', shop: 'vsh0103', state: '通过' },
+  { vdId: '0001250103110200', vdName: '满50减5元', vdType: '2', vdAmount: '5', vdT3: '50', vdT1: '100', shop: 'vsh0103', state: '通过' },
+  ...otherStates('vsh0103', '03', '护理'),
   { vdId: '0001250104120000', vdName: '保养满300减50', vdType: '2', vdAmount: '50', vdT3: '300', vdT1: '100', shop: 'vsh0104', state: '通过' },
   { vdId: '0001250104120100', vdName: '洗车立减10元', vdType: '1', vdAmount: '10', vdT1: '100', shop: 'vsh0104', state: '通过', over: true },
+  { vdId: '0001250104120200', vdName: '补胎立减20元', vdType: '1', vdAmount: '20', vdT1: '100', shop: 'vsh0104', state: '通过', days: 30 },
+  { vdId: '0001250104120300', vdName: '工时费9折', vdType: '3', vdAmount: '0.90', vdT1: '100', shop: 'vsh0104', state: '通过' },
+  ...otherStates('vsh0104', '04', '钣金'),
 ]
 
 interface DemoClaim {

@@ -254,7 +254,7 @@ describe('named query "vdsl2"', () => {
   it('should order offers near the viewer by distance and page them', async () => {
     const keys: Array<[string, string]> = [['item15', VETERAN], ['item25', '124.35'], ['item26', '43.17'], ['item18', '1'], ['page', '1'], ['rows', '5']]
     const body = await vdsl2(keys, VETERAN)
-    expect(body.total).toBe(9)
+    expect(body.total).toBe(13)
     const distances = body.rows!.map((r) => Number(r.距离))
     expect(distances).toEqual([...distances].sort((a, b) => a - b))
     expect(body.rows![0].商家ID).toBe(demoShopId)
@@ -277,7 +277,7 @@ describe('named query "vdsl2"', () => {
 })
 
 describe('named query "shopVdsl"', () => {
-  it('should list each listed shop with vouchers on offer once, with its first definitions', async () => {
+  it('should list each listed shop with vouchers on offer once, with its definitions on offer, newest first', async () => {
     const res = await app.inject({
       method: 'POST',
       url: url('SELECTQUERY', 'item00=shopVdsl&item25=124.35&item26=43.17&item18=1'),
@@ -287,6 +287,6 @@ describe('named query "shopVdsl"', () => {
     const body = res.json() as Reply
     expect(body.rows?.map((r) => r.vshId)).toEqual([demoShopId, 'vsh0102', 'vsh0104', 'vsh0103'])
     const list = JSON.parse(String(body.rows![2].list))
-    expect(list).toEqual([{ vdId: '0001250104120000', vdName: '保养满300减50' }])
+    expect(list.map((d: { vdName: string }) => d.vdName)).toEqual(['工时费9折', '补胎立减20元', '保养满300减50'])
   })
 })
