@@ -8,6 +8,10 @@ import { employeeMigrations } from '../services/employees/schema'
 import { messageMigration } from '../services/messages/schema'
 import { routineMigration } from '../services/routines/schema'
 import { centreMigrations } from '../services/centres/schema'
+import { shopMigrations } from '../services/shops/schema'
+import { relationMigration } from '../services/relations/schema'
+import { voucherMigration } from '../services/vouchers/schema'
+import { appraisalMigration } from '../services/appraisals/schema'
 
 export interface Migration {
   id: number
@@ -35,4 +39,8 @@ export const migrations: Migration[] = [
   messageMigration,
   routineMigration,
   ...centreMigrations,
+  ...shopMigrations,
+  relationMigration,
+  voucherMigration,
+  appraisalMigration,
 ]

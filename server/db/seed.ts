@@ -7,6 +7,9 @@ import { seedEmployees } from '../services/employees/seed'
 import { seedColumns } from '../services/columns/seed'
 import { seedMessages } from '../services/messages/seed'
 import { seedCentres } from '../services/centres/seed'
+import { seedShops } from '../services/shops/seed'
+import { seedVouchers } from '../services/vouchers/seed'
+import { seedAppraisals } from '../services/appraisals/seed'
 
 /** Fills a new database with demo rows; every value bound, never spliced. */
 export type SeedStep = (db: Database.Database, settings: ServerSettings) => void
@@ -16,10 +19,14 @@ export const demoSeed: SeedStep[] = [
   seedAccounts,
   seedContents,
   seedMembers,
+  // Shops before the staff who work in them.
+  seedShops,
   seedEmployees,
   seedColumns,
   seedMessages,
   seedCentres,
+  seedVouchers,
+  seedAppraisals,
 ]
 
 export function runSeed(db: Database.Database, settings: ServerSettings, steps: SeedStep[] = demoSeed): void {

@@ -15,6 +15,9 @@ import { columnsFamily } from './columns'
 import { messagesFamily } from './messages'
 import { routinesFamily } from './routines'
 import { centresFamily } from './centres'
+import { shopsFamily } from './shops'
+import { vouchersFamily } from './vouchers'
+import { appraisalsFamily } from './appraisals'
 import { materialsFamily } from './materials'
 
 /** What a record-family module gets to build its repositories and register its services. */
@@ -42,5 +45,8 @@ export const serviceFamilies: ServiceFamily[] = [
   messagesFamily,
   routinesFamily,
   centresFamily,
+  shopsFamily,
+  vouchersFamily,
+  appraisalsFamily,
   materialsFamily,
 ]

@@ -102,3 +102,23 @@ describe('UPLOADFILE', () => {
     expect(app.db.prepare(`SELECT COUNT(*) ${uploaded}`).pluck().get()).toBe(0)
   })
 })
+
+describe('UPLOADFILE for a shop', () => {
+  const shopFields = (shop: string): Array<[string, string]> => [['item', shop], ['item2', '商家相册'], ['item3', 'vshop'], ['item8', '-1'], ['content', '商家相册']]
+  const listShop = (listing: string) => app.db.prepare("UPDATE vshop SET t7 = ? WHERE vshId = 'vsh0105'").run(listing)
+
+  it.each([
+    ['its employee', 'vsh0001', '220302198511200044', null, 1],
+    ['a member who works in no shop', 'vsh0001', VETERAN, null, 0],
+    ['the guest account while the shop is under audit', 'vsh0105', 'guest', '申请中', 1],
+    ['the guest account once the shop is listed', 'vsh0105', 'guest', '已上架', 0],
+    ['anyone, for a shop that does not exist', 'vsh9999', '220302198511200044', null, 0],
+  ])('should let %s attach a file, or refuse', async (_case, shop, user, listing, re) => {
+    app = await buildTestApp()
+    if (listing) listShop(listing)
+    const body = await upload(shopFields(shop), { name: 'a.jpg', data: JPEG }, createTestSession(app, user))
+    expect(body.re).toBe(re)
+    if (re === 0) expect(body.cs).toBe(uploadMessages.badOwner)
+    expect(app.db.prepare(`SELECT COUNT(*) ${uploaded}`).pluck().get()).toBe(re)
+  })
+})

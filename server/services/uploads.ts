@@ -6,6 +6,7 @@ import { fail, ok, type ServiceResult } from '../http/reply'
 import type { ServiceRequest, UploadedFile } from '../http/router'
 import type { FileStore } from '../http/files'
 import type { ServiceFamily } from './index'
+import { EmployeeRepository } from './employees'
 
 export const uploadMessages = {
   noFile: '未收到文件',
@@ -49,11 +50,13 @@ function hasColumns(db: Database.Database, table: string, columns: string[]): bo
  * - "member": the acting user's own member record (its id, user name or ID number is theirs);
  * - "peoCertLog": a certification record of the acting user (`pclPeoId`); until that table
  *   exists, the person id sent in `item2` must be the acting user;
- * - "vshop": any signed-in user for now (shop registration runs under the guest account);
- *   the shop records will restrict it to the shop's own staff.
+ * - "vshop": a merchant of that shop; and, while the shop is not listed yet, the guest account
+ *   under which registration and the audit-mode update run.
  * Any other owner table is refused.
  */
-function ownerRule(db: Database.Database) {
+function ownerRule(db: Database.Database, guestUser: string) {
+  const employees = new EmployeeRepository(db)
+  const shopListing = db.prepare('SELECT t7 FROM vshop WHERE vshId = ?').pluck()
   const member = hasColumns(db, 'member', ['memId', 'memUsername', 'memCitizenId'])
     ? db.prepare('SELECT 1 FROM member WHERE memId = ? AND (memUsername = ? OR memCitizenId = ?)')
     : null
@@ -67,16 +70,20 @@ function ownerRule(db: Database.Database) {
       case 'peoCertLog':
         if (cert) return cert.get(ownerId, username) ? null : uploadMessages.badOwner
         return person === username ? null : uploadMessages.badOwner
-      case 'vshop':
-        return ownerId ? null : uploadMessages.badOwner
+      case 'vshop': {
+        const listing = shopListing.get(ownerId) as string | undefined
+        if (listing === undefined) return uploadMessages.badOwner
+        if (employees.isMerchantOf(username, ownerId)) return null
+        return username === guestUser && listing !== '已上架' ? null : uploadMessages.badOwner
+      }
       default:
         return uploadMessages.badTable
     }
   }
 }
 
-export const uploadsFamily: ServiceFamily = ({ db, files, registerService }) => {
-  const mayAttach = ownerRule(db)
+export const uploadsFamily: ServiceFamily = ({ db, files, settings, registerService }) => {
+  const mayAttach = ownerRule(db, settings.guestUser)
   const columns = 'matId, matTitle, matContent, matPath, matType, t1'
   const byId = db.prepare(`SELECT ${columns}, ownerId, ownerTable FROM zrMaterial WHERE matId = ?`)
   const insert = db.prepare(

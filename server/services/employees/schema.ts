@@ -1,36 +1,5 @@
 import type { Migration } from '../../db/schema'
 
-// Field names are the wire names, so rows travel as they are selected. The shop table
-// starts with the fields that sign-in and the identity switch read; the shop records
-// add theirs in later migrations.
-export const shopMigration: Migration = {
-  id: 54,
-  name: 'shop',
-  sql: `
-    CREATE TABLE vshop (
-      vshId            TEXT PRIMARY KEY,
-      vshName          TEXT NOT NULL,
-      vshComment       TEXT NOT NULL DEFAULT '',
-      vshSocialLicense TEXT NOT NULL DEFAULT '',
-      vshManagerId     TEXT NOT NULL DEFAULT '',
-      vshLinker        TEXT NOT NULL DEFAULT '',
-      vshTel           TEXT NOT NULL DEFAULT '',
-      vshMobile        TEXT NOT NULL DEFAULT '',
-      vshProvince      TEXT NOT NULL DEFAULT '',
-      vshCity          TEXT NOT NULL DEFAULT '',
-      vshDistrict      TEXT NOT NULL DEFAULT '',
-      vshStreet        TEXT NOT NULL DEFAULT '',
-      vshAddr          TEXT NOT NULL DEFAULT '',
-      vshType          TEXT NOT NULL DEFAULT '商家',
-      vshImage         TEXT NOT NULL DEFAULT '',
-      t7               TEXT NOT NULL DEFAULT '申请中',
-      t8               TEXT NOT NULL DEFAULT '',
-      vshT11           TEXT NOT NULL DEFAULT '审核中'
-    );
-    CREATE INDEX vshop_manager ON vshop (vshManagerId);
-  `,
-}
-
 export const employeeMigration: Migration = {
   id: 58,
   name: 'employee',
@@ -58,4 +27,4 @@ export const employeeMigration: Migration = {
   `,
 }
 
-export const employeeMigrations: Migration[] = [shopMigration, employeeMigration]
+export const employeeMigrations: Migration[] = [employeeMigration]

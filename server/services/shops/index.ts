@@ -1,0 +1,77 @@
+import type { ServiceFamily } from '../index'
+import { fail, noData, ok, okRows, rowsOrNoData, type ServiceResult } from '../../http/reply'
+import type { ServiceRequest } from '../../http/router'
+import { pageOf } from '../paging'
+import { EmployeeRepository } from '../employees'
+import { ShopAccess } from './access'
+import { ShopRepository } from './repository'
+import { shopWrites } from './writes'
+
+export const shopMessages = {
+  badKeys: '缺少查询条件',
+} as const
+
+/** The distance list's page size when the request names none. */
+const DISTANCE_PAGE = 50
+
+/**
+ * The four reads of the shop path, told apart by their keys:
+ * - `item0`: one shop, its stored files in `o.mat`, its attribute groups in rows[1];
+ * - `item`: shops of exactly that name (the registration's name check);
+ * - `item99` "Dist" with `item5`: one shop with its distance from `item2`/`item3`;
+ * - `item99` "Dist" without `item5`: the listed shops by distance, paged, with filters.
+ */
+export function shopRead(shops: ShopRepository) {
+  return (req: ServiceRequest): ServiceResult => {
+    const k = req.keys
+    const point = { lon: k.item2 ?? '', lat: k.item3 ?? '' }
+    if (k.item99 === 'Dist') {
+      if (k.item5) {
+        const shop = shops.get(k.item5)
+        if (!shop) return noData()
+        return okRows([{ shop: { ...shop, o: shops.figuresOf(shop.vshId) }, dist: shops.distanceOf(shop.vshId, point) }], 1)
+      }
+      const filter = { activity: k.item1, keyword: k.item4?.trim(), district: k.item6, type: k.item7, order: k.item8 }
+      const { rows, total } = shops.listByDistance(point, filter, pageOf(k, DISTANCE_PAGE))
+      // An empty page is still a success: the list shows its end line, not an error.
+      return okRows(
+        rows.map(({ shop, dist }) => ({ shop: { ...shop, o: shops.figuresOf(shop.vshId) }, dist })),
+        total,
+      )
+    }
+    if (k.item0) {
+      const shop = shops.get(k.item0)
+      if (!shop) return noData()
+      const groups = shops.groupsOf(shop.vshId)
+      // Every reader takes the stored files from `o.mat`, as the distance replies carry them.
+      const rows: unknown[] = [{ ...shop, o: { mat: shops.filesOf(shop.vshId) } }]
+      if (groups.length > 0) rows.push(groups)
+      return okRows(rows, 1)
+    }
+    if (k.item !== undefined) {
+      const name = k.item.trim()
+      return name ? rowsOrNoData(shops.withName(name)) : noData()
+    }
+    return fail(shopMessages.badKeys)
+  }
+}
+
+export const shopsFamily: ServiceFamily = ({ db, files, settings, registerService }) => {
+  const shops = new ShopRepository(db)
+  const read = shopRead(shops)
+  const writes = shopWrites(shops, new ShopAccess(new EmployeeRepository(db), settings.guestUser), files)
+  // Both constants share one path; VSHOPALL is the read by key, SELECTSHOP every other read.
+  registerService('VSHOPALL', read, {
+    session: 'optional',
+    accepts: (keys) => Boolean(keys.values.item0) && keys.values.item99 === undefined,
+  })
+  registerService('SELECTSHOP', read, { session: 'optional' })
+  registerService('VSHOPIN', writes.save)
+  // One path again: the representative change sends `shopJson`, the avatar upload `item`.
+  registerService('VSHOPUP', writes.handOver, { accepts: (keys) => keys.values.shopJson !== undefined })
+  registerService('EDITEVSHOPCONSTAN', writes.avatar)
+  registerService('ATTRVALUEINSERT', writes.attributes)
+  // Shops are read from the database each time; there is no cache to drop.
+  registerService('DELETECACHE', () => ok())
+}
+

@@ -1,0 +1,131 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { buildTestApp, createTestSession, form, formHeaders, url } from '../../test/helpers'
+import type { EndpointName } from '../../../app/utils/api'
+import { demoShopId } from '../member/seed'
+import { shopWriteMessages } from './writes'
+
+const LEGAL_REP = '220302197001010035'
+const WORKER = '220302198511200044'
+const VETERAN = '220302195803150014'
+const UNLISTED = 'vsh0105'
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0x00, 0x00, 0x0d])
+
+type Reply = { re: number; cs?: string; obj?: Record<string, string> }
+
+let app: FastifyInstance
+beforeEach(async () => {
+  app = await buildTestApp()
+})
+afterEach(async () => {
+  await app.close()
+})
+
+const shopRow = (id = demoShopId) => app.db.prepare('SELECT * FROM vshop WHERE vshId = ?').get(id) as Record<string, string>
+
+async function post(name: EndpointName, pairs: Array<[string, string]>, as: string): Promise<Reply> {
+  const res = await app.inject({
+    method: 'POST',
+    url: url(name),
+    headers: { ...formHeaders, authorization: `tok ${createTestSession(app, as)}` },
+    payload: form(pairs),
+  })
+  return res.json() as Reply
+}
+
+async function multipart(name: EndpointName, fields: Array<[string, string]>, file: { field: string; data: Buffer }, as: string): Promise<Reply> {
+  const fd = new FormData()
+  for (const [k, v] of fields) fd.append(k, v)
+  fd.append(file.field, new Blob([new Uint8Array(file.data)], { type: 'image/png' }), 'pick.png')
+  const r = new Response(fd)
+  const res = await app.inject({
+    method: 'POST',
+    url: url(name),
+    headers: { 'content-type': r.headers.get('content-type') ?? '', authorization: `tok ${createTestSession(app, as)}` },
+    payload: Buffer.from(await r.arrayBuffer()),
+  })
+  return res.json() as Reply
+}
+
+describe('VSHOPIN', () => {
+  it('should store the form fields of a merchant of the shop and leave the others as they were', async () => {
+    const before = shopRow()
+    const shop = { vshId: demoShopId, vshName: '老兵之家便利店(英雄店)', t1: 1558281600000, t3: '上午:07:30&下午:22:00', t7: '已上架x', vshT11: '通过x', vshManagerId: VETERAN, vshImage: '/x.png' }
+    expect((await post('VSHOPIN', [['shopJson', JSON.stringify(shop)]], WORKER)).re).toBe(1)
+    expect(shopRow()).toEqual({ ...before, vshName: '老兵之家便利店(英雄店)', t1: '1558281600000', t3: '上午:07:30&下午:22:00' })
+  })
+
+  it.each([
+    ['a member outside the shop', demoShopId, VETERAN, shopWriteMessages.denied],
+    ['the guest account for a listed shop', demoShopId, 'guest', shopWriteMessages.denied],
+    ['anyone for an unknown shop', 'vsh9999', WORKER, shopWriteMessages.noShop],
+  ])('should refuse %s', async (_label, vshId, as, cs) => {
+    expect(await post('VSHOPIN', [['shopJson', JSON.stringify({ vshId, vshName: '改名' })]], as)).toEqual({ re: 0, cs })
+  })
+
+  it("should refuse another shop's name", async () => {
+    expect(await post('VSHOPIN', [['shopJson', JSON.stringify({ vshId: demoShopId, vshName: '军旗理发店' })]], WORKER)).toEqual({ re: 0, cs: shopWriteMessages.nameTaken })
+  })
+
+  it('should store the logo of a registration under the guest account and set vshImage', async () => {
+    const fields: Array<[string, string]> = [['shopJson', JSON.stringify({ vshId: UNLISTED })], ['item8', '-1'], ['content', '商铺Logo'], ['item2', '商铺Logo'], ['item3', 'vshop']]
+    expect((await multipart('VSHOPIN', fields, { field: 'photo', data: PNG }, 'guest')).re).toBe(1)
+    const image = shopRow(UNLISTED).vshImage
+    expect(image).toMatch(/^\/shop\/.+\.png$/)
+    const logo = app.db.prepare("SELECT matTitle, matPath FROM zrMaterial WHERE ownerId = ? AND ownerTable = 'vshop'").all(UNLISTED)
+    expect(logo).toEqual([{ matTitle: '商铺Logo', matPath: image }])
+    const served = await app.inject({ method: 'GET', url: `/api${image}` })
+    expect(served.rawPayload.equals(PNG)).toBe(true)
+  })
+
+  it('should refuse a logo that is no picture', async () => {
+    const fields: Array<[string, string]> = [['shopJson', JSON.stringify({ vshId: UNLISTED })]]
+    expect(await multipart('VSHOPIN', fields, { field: 'photo', data: Buffer.from('<svg/>') }, 'guest')).toEqual({ re: 0, cs: shopWriteMessages.notImage })
+    expect(shopRow(UNLISTED).vshImage).toBe('')
+  })
+})
+
+describe('VSHOPUP and EDITEVSHOPCONSTAN', () => {
+  it('should hand the shop to another of its employees, and refuse someone outside it', async () => {
+    const handOver = (manager: string) => [['shopJson', JSON.stringify([{ vshId: demoShopId, vshManagerId: manager }])]] as Array<[string, string]>
+    expect((await post('VSHOPUP', handOver(WORKER), LEGAL_REP)).re).toBe(1)
+    expect(shopRow().vshManagerId).toBe(WORKER)
+    expect(await post('VSHOPUP', handOver(VETERAN), LEGAL_REP)).toEqual({ re: 0, cs: shopWriteMessages.notStaff })
+    expect(await post('VSHOPUP', handOver(VETERAN), VETERAN)).toEqual({ re: 0, cs: shopWriteMessages.denied })
+  })
+
+  it("should store the shop's avatar for its merchant and answer the path in obj.t2", async () => {
+    const body = await multipart('EDITEVSHOPCONSTAN', [['item', JSON.stringify({ vshId: demoShopId })]], { field: 'file', data: PNG }, WORKER)
+    expect(body.re).toBe(1)
+    expect(body.obj?.t2).toBe(shopRow().t2)
+    expect(await multipart('EDITEVSHOPCONSTAN', [['item', JSON.stringify({ vshId: demoShopId })]], { field: 'file', data: PNG }, VETERAN)).toMatchObject({ re: 0 })
+  })
+})
+
+describe('ATTRVALUEINSERT', () => {
+  const value = (aiT2: string, aiValue: string, shop = UNLISTED) => ({ aiAttrName: '优惠比例', aiValue, aiT1: '商家优惠', aiT2, aiYear: 2, aiT3: `${aiT2}优惠`, aiT4: 'vshop', aiDate: '2026-12-28 10:00:00', aiSHZZ: shop })
+
+  const PROMISE_20 = '诚信经营'.repeat(5)
+
+  it('should store the values of a registration, a commitment of 20 characters included', async () => {
+    const inserted = [value('退役军人', '0.95'), value('亲情号', '0.90'), { ...value('商家承诺', PROMISE_20), aiT3: 1 }]
+    expect((await post('ATTRVALUEINSERT', [['inserted', JSON.stringify(inserted)]], 'guest')).re).toBe(1)
+    const rows = app.db.prepare('SELECT aiT2, aiValue, aiAttrName FROM attributeValue WHERE aiSHZZ = ? ORDER BY aiId').all(UNLISTED)
+    expect(rows).toEqual([
+      { aiT2: '退役军人', aiValue: '0.95', aiAttrName: '优惠比例' },
+      { aiT2: '亲情号', aiValue: '0.90', aiAttrName: '优惠比例' },
+      { aiT2: '商家承诺', aiValue: PROMISE_20, aiAttrName: '商家承诺' },
+    ])
+  })
+
+  it.each([
+    ['a ratio that is a 折 value', [value('退役军人', '9.5')]],
+    ['a commitment over 20 characters', [value('商家承诺', '一'.repeat(21))]],
+    ['an unknown kind', [value('会员', '0.9')]],
+    ['values of two shops', [value('退役军人', '0.9'), value('亲情号', '0.9', demoShopId)]],
+  ])('should refuse %s and store nothing', async (_label, inserted) => {
+    const before = app.db.prepare('SELECT COUNT(*) FROM attributeValue').pluck().get()
+    expect((await post('ATTRVALUEINSERT', [['inserted', JSON.stringify(inserted)]], 'guest')).re).toBe(0)
+    expect(app.db.prepare('SELECT COUNT(*) FROM attributeValue').pluck().get()).toBe(before)
+  })
+})

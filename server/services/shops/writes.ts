@@ -1,0 +1,166 @@
+import type { FileStore } from '../../http/files'
+import { fail, messages, ok, okObj, type ServiceResult } from '../../http/reply'
+import type { ServiceRequest, UploadedFile } from '../../http/router'
+import { sniff } from '../uploads'
+import type { ShopAccess } from './access'
+import type { AttributeValue, ShopRecord, ShopRepository } from './repository'
+
+export const shopWriteMessages = {
+  denied: '无权修改该店铺',
+  noShop: '店铺不存在',
+  nameTaken: '店铺名称已存在',
+  notImage: '仅支持jpg、png格式的图片',
+  noPhoto: '请选择图片',
+  notStaff: '法人须为本店员工',
+  badAttribute: '优惠信息有误',
+} as const
+
+type Fields = Partial<ShopRecord>
+
+// What the registration and the update may write; the key, the licence, the legal
+// representative, the pictures and the listing and audit states are not theirs to set.
+const saveFields = ['vshName', 'vshComment', 'vshLinker', 'vshTel', 'vshMobile', 'vshProvince', 'vshCity', 'vshDistrict', 'vshStreet', 'vshAddr', 'vshType', 't1', 't3', 't4', 't5', 't8'] as const
+// The representative change also hands the shop to another employee and corrects the licence.
+const handOverFields = ['vshName', 'vshProvince', 'vshCity', 'vshDistrict', 'vshStreet', 'vshAddr', 'vshTel', 'vshMobile', 'vshManagerId', 'vshSocialLicense'] as const
+
+const ATTRIBUTE_KINDS: ReadonlySet<string> = new Set(['退役军人', '亲情号', '商家承诺'])
+const PROMISE_LIMIT = 20
+const COMMENT_LIMIT = 200
+
+function parseJson(text: string | undefined): unknown {
+  if (text === undefined) return undefined
+  try {
+    return JSON.parse(text) as unknown
+  } catch {
+    return undefined
+  }
+}
+
+const isObject = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v)
+
+/** The allow-listed fields of a sent shop, as text; null when one is not a plain value. */
+function pick(item: Record<string, unknown>, allowed: readonly string[]): Fields | null {
+  const out: Record<string, string> = {}
+  for (const name of allowed) {
+    if (!(name in item)) continue
+    const v = item[name]
+    if (v === null || v === undefined) out[name] = ''
+    else if (typeof v === 'string' || typeof v === 'number') out[name] = String(v)
+    else return null
+  }
+  return out as Fields
+}
+
+function imageKind(file: UploadedFile | undefined): 'jpg' | 'png' | null {
+  const kind = file ? sniff(file.data) : null
+  return kind === 'jpg' || kind === 'png' ? kind : null
+}
+
+export function shopWrites(shops: ShopRepository, access: ShopAccess, files: FileStore) {
+  function editable(vshId: unknown, me: string): { shop: ShopRecord } | { refused: ServiceResult } {
+    const shop = typeof vshId === 'string' ? shops.get(vshId) : null
+    if (!shop) return { refused: fail(shopWriteMessages.noShop) }
+    if (!access.mayEdit(me, shop)) return { refused: fail(shopWriteMessages.denied) }
+    return { shop }
+  }
+
+  /** `VSHOPIN`: the fields of the form, and with a "photo" part the logo, which sets `vshImage`. */
+  async function save(req: ServiceRequest): Promise<ServiceResult> {
+    const me = req.user!.username
+    const item = parseJson(req.keys.shopJson)
+    if (!isObject(item)) return fail(messages.badRequest)
+    const found = editable(item.vshId, me)
+    if ('refused' in found) return found.refused
+    const fields = pick(item, saveFields)
+    if (!fields) return fail(messages.badRequest)
+    if (fields.vshName !== undefined && (fields.vshName.trim() === '' || shops.nameTakenByOther(fields.vshName, found.shop.vshId))) {
+      return fail(shopWriteMessages.nameTaken)
+    }
+    if (fields.vshComment !== undefined && Array.from(fields.vshComment).length > COMMENT_LIMIT) return fail(messages.badRequest)
+    let logo: { data: Buffer; kind: 'jpg' | 'png' } | null = null
+    if (req.files.length > 0) {
+      const photo = req.files.find((f) => f.field === 'photo')
+      if (!photo) return fail(shopWriteMessages.noPhoto)
+      const kind = imageKind(photo)
+      if (!kind) return fail(shopWriteMessages.notImage)
+      logo = { data: photo.data, kind }
+    }
+    shops.update(found.shop.vshId, fields)
+    if (logo) {
+      const path = await files.save(logo.data, `logo.${logo.kind}`, 'shop')
+      shops.setLogo(found.shop.vshId, path, logo.kind, me, req.keys.item2 || '商铺Logo')
+    }
+    return ok()
+  }
+
+  /** `VSHOPUP`: a list of one shop, handing the shop to another of its employees. */
+  function handOver(req: ServiceRequest): ServiceResult {
+    const me = req.user!.username
+    const list = parseJson(req.keys.shopJson)
+    const item = Array.isArray(list) && list.length === 1 ? list[0] : null
+    if (!isObject(item)) return fail(messages.badRequest)
+    const shop = typeof item.vshId === 'string' ? shops.get(item.vshId) : null
+    if (!shop) return fail(shopWriteMessages.noShop)
+    if (!access.isMerchantOf(me, shop.vshId)) return fail(shopWriteMessages.denied)
+    const fields = pick(item, handOverFields)
+    if (!fields) return fail(messages.badRequest)
+    if (fields.vshManagerId !== undefined && fields.vshManagerId !== shop.vshManagerId && !shops.isStaff(fields.vshManagerId, shop.vshId)) {
+      return fail(shopWriteMessages.notStaff)
+    }
+    if (fields.vshName !== undefined && shops.nameTakenByOther(fields.vshName, shop.vshId)) return fail(shopWriteMessages.nameTaken)
+    shops.update(shop.vshId, fields)
+    return ok()
+  }
+
+  /** `EDITEVSHOPCONSTAN`: the shop's avatar from the "file" part; answers the stored path in `obj.t2`. */
+  async function avatar(req: ServiceRequest): Promise<ServiceResult> {
+    const me = req.user!.username
+    const item = parseJson(req.keys.item)
+    const vshId = isObject(item) ? item.vshId : undefined
+    const shop = typeof vshId === 'string' ? shops.get(vshId) : null
+    if (!shop) return fail(shopWriteMessages.noShop)
+    if (!access.isMerchantOf(me, shop.vshId)) return fail(shopWriteMessages.denied)
+    const file = req.files.find((f) => f.field === 'file')
+    if (!file) return fail(shopWriteMessages.noPhoto)
+    const kind = imageKind(file)
+    if (!kind) return fail(shopWriteMessages.notImage)
+    const t2 = await files.save(file.data, `avatar.${kind}`, 'shop')
+    shops.update(shop.vshId, { t2 })
+    return okObj({ vshId: shop.vshId, t2 })
+  }
+
+  /** `ATTRVALUEINSERT`: the ratios and the commitment of one shop, as the registration writes them. */
+  function attributes(req: ServiceRequest): ServiceResult {
+    const me = req.user!.username
+    const list = parseJson(req.keys.inserted)
+    if (!Array.isArray(list) || list.length === 0 || !list.every(isObject)) return fail(messages.badRequest)
+    const shopIds = new Set(list.map((v) => v.aiSHZZ))
+    if (shopIds.size !== 1) return fail(messages.badRequest)
+    const found = editable([...shopIds][0], me)
+    if ('refused' in found) return found.refused
+    const values: Omit<AttributeValue, 'aiId'>[] = []
+    for (const v of list) {
+      const kind = String(v.aiT2 ?? '')
+      const value = String(v.aiValue ?? '')
+      if (!ATTRIBUTE_KINDS.has(kind)) return fail(shopWriteMessages.badAttribute)
+      if (kind === '商家承诺' ? Array.from(value).length > PROMISE_LIMIT : !/^[01](\.\d{1,2})?$/.test(value)) {
+        return fail(shopWriteMessages.badAttribute)
+      }
+      values.push({
+        aiAttrName: kind === '商家承诺' ? '商家承诺' : '优惠比例',
+        aiValue: value,
+        aiT1: String(v.aiT1 ?? '商家优惠'),
+        aiT2: kind,
+        aiYear: Number(v.aiYear) || 1,
+        aiT3: String(v.aiT3 ?? ''),
+        aiT4: 'vshop',
+        aiDate: String(v.aiDate ?? ''),
+        aiSHZZ: found.shop.vshId,
+      })
+    }
+    shops.addAttributes(values)
+    return ok()
+  }
+
+  return { save, handOver, avatar, attributes }
+}

@@ -1,0 +1,255 @@
+import type { ServiceFamily } from '../index'
+import { fail, messages, noData, ok, okRows, rowsOrNoData, type ServiceResult } from '../../http/reply'
+import type { ServiceRequest } from '../../http/router'
+import { pageOf } from '../paging'
+import { containing } from '../like'
+import { EmployeeRepository } from '../employees'
+import { VoucherAccess } from './access'
+import { VoucherRepository, sql, voucherStates, type RowQuery, type VoucherState } from './repository'
+import { readRule, windowOf } from './rules'
+
+export const voucherMessages = {
+  denied: '无权操作',
+  badKeys: '缺少查询条件',
+  notFound: '卡券不存在',
+  notOffered: '优惠券不可领取',
+  badRule: '优惠券已失效',
+  // The app tells a used-up quota by "限额".
+  quota: '已达发行限额',
+  notUsed: '卡券尚未使用',
+  redeemed: '卡券已核销',
+  notRedeemed: '卡券未核销',
+} as const
+
+/** The viewer key that a phone without a user name sends. */
+const NO_VIEWER = '1000000000000'
+/** Largest radius of the map's marker query, in metres. */
+const MAX_RADIUS = 50000
+
+function parseObject(text: string | undefined): Record<string, unknown> | null {
+  if (text === undefined) return null
+  try {
+    const v: unknown = JSON.parse(text)
+    return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null
+  } catch {
+    return null
+  }
+}
+
+const digits = (v: string | undefined): v is string => v !== undefined && /^\d{1,15}$/.test(v)
+const amount = (v: unknown): string | null => {
+  const t = typeof v === 'number' ? String(v) : v
+  return typeof t === 'string' && /^\d{1,9}(\.\d+)?$/.test(t) ? t : null
+}
+
+/**
+ * The named query "vdsl2", one key set per use:
+ * `item1` one claim (its claimant or the shop's merchants); `item5` the acting member's own
+ * claims, by state or not yet rated; `item` with `item11`/`item21` a shop's redemptions in a
+ * window (its merchants); `item15` vouchers on offer, near the viewer, of one shop (`item`)
+ * or one definition (`item9`); `item22` offers within that many metres, for the map.
+ */
+export function vdsl2Query(vouchers: VoucherRepository, access: VoucherAccess) {
+  return (req: ServiceRequest): ServiceResult => {
+    const k = req.keys
+    const me = req.user?.username ?? ''
+    const now = Date.now()
+    const filter = { viewer: me, now, lon: k.item25, lat: k.item26 }
+    const page = pageOf(k)
+
+    if (k.item1) {
+      const found = vouchers.get(k.item1)
+      if (!found) return noData()
+      if (!access.mayRead(me, found)) return fail(voucherMessages.denied)
+      return rowsOrNoData(vouchers.rows({ from: 'claims', where: ['v.vchId = @id'], order: 'v.vchId', params: { id: k.item1 } }, filter).rows)
+    }
+
+    if (k.item5 !== undefined) {
+      // Only one's own claims, whatever name is asked for.
+      if (!me || k.item5 !== me) return fail(voucherMessages.denied)
+      const where = ['v.vchMemUserName = @me']
+      if (k.item20 === 'true' && k.item19) {
+        if (!voucherStates.includes(k.item19 as VoucherState)) return noData()
+        where.push(sql.stateCondition[k.item19 as VoucherState])
+      }
+      if (k.item13 !== undefined) where.push('v.t4 = @rated')
+      const q: RowQuery = { from: 'claims', where, order: 'CAST(v.vchDate AS INTEGER) DESC, v.vchId DESC', params: { me, rated: k.item13 ?? '' }, page }
+      const { rows, total } = vouchers.rows(q, filter)
+      return rowsOrNoData(rows, total)
+    }
+
+    if (k.item && k.item11 !== undefined && k.item21 !== undefined) {
+      if (!access.isShopMerchant(me, k.item)) return fail(voucherMessages.denied)
+      if (!digits(k.item11) || !digits(k.item21)) return fail(voucherMessages.badKeys)
+      const q: RowQuery = {
+        from: 'claims',
+        where: ['d.vdT2 = @shop', "v.t2 <> ''", 'CAST(v.t2 AS INTEGER) BETWEEN @start AND @end'],
+        order: 'CAST(v.t2 AS INTEGER) DESC, v.vchId',
+        params: { shop: k.item, start: Number(k.item11), end: Number(k.item21) },
+        page,
+      }
+      const { rows, total } = vouchers.rows(q, filter)
+      return rowsOrNoData(rows, total)
+    }
+
+    if (k.item15 !== undefined) {
+      // The viewer's claims come from the token; item15 only says whether the phone knows a user.
+      const viewer = k.item15 === NO_VIEWER ? '' : me
+      const where = [sql.listed, sql.onOffer]
+      const params: Record<string, unknown> = {}
+      if (k.item) {
+        where.push('d.vdT2 = @shop')
+        params.shop = k.item
+      }
+      if (k.item9) {
+        where.push('d.vdId = @vd')
+        params.vd = k.item9
+      }
+      if (k.item3) {
+        where.push('s.t8 = @type')
+        params.type = k.item3
+      }
+      if (k.item4?.trim()) {
+        where.push("(d.vdName LIKE @kw ESCAPE '\\' OR s.vshName LIKE @kw ESCAPE '\\')")
+        params.kw = containing(k.item4.trim())
+      }
+      const order = [
+        ...(k.item18 === '1' ? [`${sql.distance} IS NULL`, sql.distance] : []),
+        ...(k.item19 === '2' ? ['已发行 DESC'] : []),
+        'CAST(d.vdDate AS INTEGER) DESC',
+        'd.vdId',
+      ].join(', ')
+      const paged = k.page !== undefined && k.rows !== undefined
+      const { rows, total } = vouchers.rows({ from: 'offers', where, order, params, page: paged ? page : undefined }, { ...filter, viewer })
+      return rowsOrNoData(rows, total)
+    }
+
+    if (k.item22 !== undefined && k.item25 && k.item26) {
+      const radius = Math.min(Number(k.item22) || 0, MAX_RADIUS)
+      const q: RowQuery = {
+        from: 'offers',
+        where: [sql.listed, sql.onOffer, `${sql.distance} IS NOT NULL`, `${sql.distance} <= @radius`],
+        order: `${sql.distance}, s.vshId, d.vdId`,
+        params: { radius },
+        page,
+      }
+      const { rows, total } = vouchers.rows(q, filter)
+      return rowsOrNoData(rows, total)
+    }
+
+    return fail(voucherMessages.badKeys)
+  }
+}
+
+/** `INSERTVOUCHER`: a claim for the token's user, its window computed here from the definition. */
+export function claimService(vouchers: VoucherRepository) {
+  return (req: ServiceRequest): ServiceResult => {
+    const me = req.user!.username
+    const item = parseObject(req.keys.item1)
+    const vdId = item?.vchVdId
+    if (typeof vdId !== 'string' && typeof vdId !== 'number') return fail(messages.badRequest)
+    const now = Date.now()
+    const def = vouchers.offered(String(vdId), now)
+    if (!def) return fail(voucherMessages.notOffered)
+    const rule = readRule(def.vdT5)
+    if (!rule) return fail(voucherMessages.badRule)
+    const stored = vouchers.claim(def, me, windowOf(rule, now), now)
+    if (stored === 'quota') return fail(voucherMessages.quota)
+    return okRows([stored], 1)
+  }
+}
+
+const REDEMPTION_FIELDS = 't1,t2,t3,t5'
+
+/**
+ * `UPDATEVOUCHER`, checked by role: the claimant marks their used voucher rated (`t4` 1);
+ * a merchant of the voucher's shop redeems it (`t1`, `t2`, `t3`, `t5`) or undoes the
+ * redemption (the same four, each empty). The redemption time and the employee are the
+ * server's and the token's, not the request's.
+ */
+export function updateService(vouchers: VoucherRepository, access: VoucherAccess) {
+  return (req: ServiceRequest): ServiceResult => {
+    const me = req.user!.username
+    const item = parseObject(req.keys.item1)
+    if (!item || typeof item.vchId !== 'string' || item.vchId === '') return fail(messages.badRequest)
+    const { vchId, ...fields } = item
+    const found = vouchers.get(vchId)
+    if (!found) return fail(voucherMessages.notFound)
+    const names = Object.keys(fields).sort().join(',')
+
+    if (names === 't4') {
+      if (String(fields.t4) !== '1') return fail(messages.badRequest)
+      if (!access.isClaimant(me, found)) return fail(voucherMessages.denied)
+      if (found.t2 === '') return fail(voucherMessages.notUsed)
+      vouchers.markRated(vchId)
+      return ok()
+    }
+
+    if (names === REDEMPTION_FIELDS) {
+      if (!access.isShopMerchant(me, found.shop)) return fail(voucherMessages.denied)
+      const values = [fields.t1, fields.t2, fields.t3, fields.t5]
+      if (values.every((v) => v === '')) return vouchers.undo(vchId) ? ok() : fail(voucherMessages.notRedeemed)
+      const t1 = amount(fields.t1)
+      const t5 = amount(fields.t5)
+      if (t1 === null || t5 === null) return fail(messages.badRequest)
+      return vouchers.redeem(vchId, { t1, t5, t2: String(Date.now()), t3: me }) ? ok() : fail(voucherMessages.redeemed)
+    }
+
+    return fail(messages.badRequest)
+  }
+}
+
+/**
+ * The named query "shopVdsl": listed shops with vouchers on offer, near the point of
+ * `item25`/`item26`, by keyword (`item2`) and merchant type (`item3`), ordered by each
+ * `item18` in turn (1 distance, 2 popularity).
+ */
+export function shopVdslQuery() {
+  return (req: ServiceRequest, db: import('better-sqlite3').Database): ServiceResult => {
+    const k = req.keys
+    const now = Date.now()
+    const where = [sql.listed, `EXISTS (SELECT 1 FROM voucherDesc d WHERE d.vdT2 = s.vshId AND ${sql.onOffer})`]
+    const params: Record<string, unknown> = { now, lon: k.item25 ?? '', lat: k.item26 ?? '', monthAgo: now - 30 * 24 * 3600 * 1000 }
+    if (k.item2?.trim()) {
+      where.push("s.vshName LIKE @kw ESCAPE '\\'")
+      params.kw = containing(k.item2.trim())
+    }
+    if (k.item3) {
+      where.push('s.t8 = @type')
+      params.type = k.item3
+    }
+    const order: string[] = []
+    for (const flag of req.all.item18 ?? []) {
+      if (flag === '1') order.push('距离 IS NULL', '距离')
+      else if (flag === '2') order.push('claims DESC')
+    }
+    order.push('s.vshId')
+    const from = `FROM vshop s WHERE ${where.join(' AND ')}`
+    const total = db.prepare(`SELECT COUNT(*) ${from}`).pluck().get(params) as number
+    const rows = db
+      .prepare(
+        `SELECT s.vshId, s.vshImage, s.vshName, s.t8, s.vshAddr, ${sql.distance} AS 距离,
+           (SELECT COUNT(*) FROM voucher v JOIN voucherDesc d ON d.vdId = v.vchVdId
+             WHERE d.vdT2 = s.vshId AND v.t2 <> '' AND CAST(v.t2 AS INTEGER) >= @monthAgo) AS 月售,
+           (SELECT COUNT(*) FROM voucher v JOIN voucherDesc d ON d.vdId = v.vchVdId WHERE d.vdT2 = s.vshId) AS claims,
+           (SELECT json_group_array(json_object('vdId', d.vdId, 'vdName', d.vdName))
+              FROM (SELECT d.vdId, d.vdName FROM voucherDesc d WHERE d.vdT2 = s.vshId AND ${sql.onOffer}
+                     ORDER BY CAST(d.vdDate AS INTEGER) DESC, d.vdId) d) AS list
+         ${from} ORDER BY ${order.join(', ')} LIMIT @limit OFFSET @offset`,
+      )
+      .all({ ...params, ...pageOf(k) }) as Record<string, unknown>[]
+    return okRows(
+      rows.map(({ claims: _claims, ...row }) => row),
+      total,
+    )
+  }
+}
+
+export const vouchersFamily: ServiceFamily = ({ db, registerService, registerQuery }) => {
+  const vouchers = new VoucherRepository(db)
+  const access = new VoucherAccess(new EmployeeRepository(db))
+  registerQuery('vdsl2', { session: 'optional', run: vdsl2Query(vouchers, access) })
+  registerQuery('shopVdsl', { session: 'optional', run: shopVdslQuery() })
+  registerService('INSERTVOUCHER', claimService(vouchers))
+  registerService('UPDATEVOUCHER', updateService(vouchers, access))
+}

@@ -1,0 +1,180 @@
+import type Database from 'better-sqlite3'
+import dayjs from 'dayjs'
+import { randomBytes } from 'node:crypto'
+import { registerGeo } from '../shops/geo'
+import { LISTED, onOffer } from '../shops/repository'
+import { RelationRepository } from '../relations/repository'
+import { quotaOf } from './rules'
+
+/** A claimed voucher as stored. */
+export interface Voucher {
+  vchId: string
+  vchVdId: string
+  vchDate: string
+  vchMemUserName: string
+  vchAmount: number
+  vchDateFrom: string
+  vchDateTo: string
+  t1: string
+  t2: string
+  t3: string
+  t4: string
+  t5: string
+}
+
+export interface Definition {
+  vdId: string
+  vdName: string
+  vdT1: string
+  vdT2: string
+  vdT5: string
+}
+
+/** A claimed voucher with the shop it belongs to, as the access rules need it. */
+export type OwnedVoucher = Voucher & { shop: string }
+
+/** State words of a claimed voucher. */
+export const voucherStates = ['待使用', '已使用', '已过期'] as const
+export type VoucherState = (typeof voucherStates)[number]
+
+// A claim's state: redeemed once t2 holds the redemption time, expired past its window.
+const stateOf = (v: string) =>
+  `CASE WHEN ${v}.vchId IS NULL THEN '' WHEN ${v}.t2 <> '' THEN '已使用'
+        WHEN CAST(${v}.vchDateTo AS INTEGER) < @now THEN '已过期' ELSE '待使用' END`
+
+const stateCondition: Record<VoucherState, string> = {
+  待使用: "v.t2 = '' AND CAST(v.vchDateTo AS INTEGER) >= @now",
+  已使用: "v.t2 <> ''",
+  已过期: "v.t2 = '' AND CAST(v.vchDateTo AS INTEGER) < @now",
+}
+
+const distance = 'shop_distance(s.t4, @lon, @lat)'
+
+/** The columns of a "vdsl2" row; `rel` is added from the relations. */
+const rowColumns = `
+  d.vdId AS 编号, d.vdName AS 名称, s.vshId AS 商家ID, s.vshName AS 商家名称, s.t4 AS 经纬度,
+  COALESCE(v.vchId, '') AS 卡券编号, COALESCE(v.vchId, '') AS vchId,
+  d.vdType AS 优惠类型, d.vdAmount AS 优惠, d.vdT3 AS 满减, d.vdT5 AS 类型,
+  (SELECT COUNT(*) FROM voucher c WHERE c.vchVdId = d.vdId) AS 已发行, d.vdT1 AS 发行数量,
+  COALESCE(v.vchMemUserName, '') AS 领卷人, ${stateOf('v')} AS 状态,
+  local_time(COALESCE(v.vchDateFrom, d.vdDateFrom)) AS 开始时间, local_time(COALESCE(v.vchDateTo, d.vdDateTo)) AS 结束时间,
+  COALESCE(v.t2, '') AS 核销时间, COALESCE(v.t1, '') AS 应付金额, COALESCE(v.t5, '') AS 实付金额,
+  ${distance} AS 距离, s.vshImage AS img`
+
+const claims = 'voucher v JOIN voucherDesc d ON d.vdId = v.vchVdId JOIN vshop s ON s.vshId = d.vdT2'
+// A definition on offer, with the viewer's latest claim of it when there is one.
+const offers = `voucherDesc d JOIN vshop s ON s.vshId = d.vdT2
+  LEFT JOIN voucher v ON v.vchId = (SELECT x.vchId FROM voucher x WHERE x.vchVdId = d.vdId AND x.vchMemUserName = @viewer
+                                    ORDER BY CAST(x.vchDate AS INTEGER) DESC, x.vchId DESC LIMIT 1)`
+
+export interface RowQuery {
+  from: 'claims' | 'offers'
+  where: string[]
+  order: string
+  params: Record<string, unknown>
+  page?: { limit: number; offset: number }
+}
+
+export interface RowFilter {
+  viewer: string
+  now: number
+  lon?: string
+  lat?: string
+}
+
+function newVoucherId(): string {
+  // Never holds ":", which separates the id from the time in the redemption code.
+  return `V${Date.now().toString(36)}${randomBytes(5).toString('hex')}`.toUpperCase()
+}
+
+export class VoucherRepository {
+  private readonly relations: RelationRepository
+  private readonly definitionOnOffer
+  private readonly countOf
+  private readonly insert
+  private readonly byId
+  private readonly rated
+  private readonly redeemOne
+  private readonly undoOne
+
+  constructor(private readonly db: Database.Database) {
+    registerGeo(db)
+    db.function('local_time', { deterministic: true }, (ms: unknown) =>
+      typeof ms === 'string' && /^\d+$/.test(ms) ? dayjs(Number(ms)).format('YYYY-MM-DD HH:mm:ss') : '',
+    )
+    this.relations = new RelationRepository(db)
+    this.definitionOnOffer = db.prepare(
+      `SELECT d.vdId, d.vdName, d.vdT1, d.vdT2, d.vdT5 FROM voucherDesc d JOIN vshop s ON s.vshId = d.vdT2
+        WHERE d.vdId = @vdId AND s.t7 = '${LISTED}' AND ${onOffer('d')}`,
+    )
+    this.countOf = db.prepare('SELECT COUNT(*) FROM voucher WHERE vchVdId = ?').pluck()
+    this.insert = db.prepare(
+      `INSERT INTO voucher (vchId, vchVdId, vchDate, vchMemUserName, vchAmount, vchDateFrom, vchDateTo, t4)
+       VALUES (@vchId, @vchVdId, @vchDate, @vchMemUserName, 1, @vchDateFrom, @vchDateTo, '0')`,
+    )
+    this.byId = db.prepare(`SELECT v.*, d.vdT2 AS shop FROM voucher v JOIN voucherDesc d ON d.vdId = v.vchVdId WHERE v.vchId = ?`)
+    this.rated = db.prepare("UPDATE voucher SET t4 = '1' WHERE vchId = ?")
+    // The condition on t2 makes each a single step that two terminals cannot both win.
+    this.redeemOne = db.prepare("UPDATE voucher SET t1 = @t1, t2 = @t2, t3 = @t3, t5 = @t5 WHERE vchId = @vchId AND t2 = ''")
+    this.undoOne = db.prepare("UPDATE voucher SET t1 = '', t2 = '', t3 = '', t5 = '' WHERE vchId = ? AND t2 <> ''")
+  }
+
+  offered(vdId: string, now: number): Definition | null {
+    return (this.definitionOnOffer.get({ vdId, now }) as Definition | undefined) ?? null
+  }
+
+  /** Stores a claim unless the definition's quota is used up; the count and the insert are one step. */
+  claim(def: Definition, username: string, window: { vchDateFrom: string; vchDateTo: string }, now: number): Voucher | 'quota' {
+    return this.db
+      .transaction((): Voucher | 'quota' => {
+        const quota = quotaOf(def.vdT1)
+        if (quota !== null && (this.countOf.get(def.vdId) as number) >= quota) return 'quota'
+        const vchId = newVoucherId()
+        this.insert.run({ vchId, vchVdId: def.vdId, vchDate: String(now), vchMemUserName: username, ...window })
+        return this.get(vchId) as Voucher
+      })
+      .immediate()
+  }
+
+  get(vchId: string): OwnedVoucher | null {
+    return (this.byId.get(vchId) as OwnedVoucher | undefined) ?? null
+  }
+
+  markRated(vchId: string): void {
+    this.rated.run(vchId)
+  }
+
+  /** False when the voucher was already redeemed. */
+  redeem(vchId: string, fields: { t1: string; t2: string; t3: string; t5: string }): boolean {
+    return this.redeemOne.run({ vchId, ...fields }).changes === 1
+  }
+
+  /** False when there was no redemption to undo. */
+  undo(vchId: string): boolean {
+    return this.undoOne.run(vchId).changes === 1
+  }
+
+  /** One page of "vdsl2" rows and the count of all matches, each row with its scope in `rel`. */
+  rows(q: RowQuery, f: RowFilter): { rows: Record<string, unknown>[]; total: number } {
+    const from = q.from === 'claims' ? claims : offers
+    const where = q.where.length > 0 ? `WHERE ${q.where.join(' AND ')}` : ''
+    const params = { viewer: f.viewer, now: f.now, lon: f.lon ?? '', lat: f.lat ?? '', ...q.params }
+    const total = this.db.prepare(`SELECT COUNT(*) FROM ${from} ${where}`).pluck().get(params) as number
+    const limit = q.page ? 'LIMIT @limit OFFSET @offset' : ''
+    const rows = this.db
+      .prepare(`SELECT ${rowColumns} FROM ${from} ${where} ORDER BY ${q.order} ${limit}`)
+      .all({ ...params, ...q.page }) as Record<string, unknown>[]
+    const scopes = new Map<string, string>()
+    for (const row of rows) {
+      const vdId = String(row.编号)
+      if (!scopes.has(vdId)) {
+        const scope = this.relations.scopeOf(vdId)
+        scopes.set(vdId, scope.length > 0 ? JSON.stringify(scope) : '')
+      }
+      row.rel = scopes.get(vdId)
+    }
+    return { rows, total }
+  }
+}
+
+export const sql = { stateCondition, distance, listed: `s.t7 = '${LISTED}'`, onOffer: onOffer('d') }
