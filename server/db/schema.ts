@@ -5,6 +5,7 @@
 import { accountMigrations } from './migrations/accounts'
 import { memberMigration } from '../services/member/schema'
 import { employeeMigrations } from '../services/employees/schema'
+import { creditMigration } from '../services/credits/schema'
 
 export interface Migration {
   id: number
@@ -29,4 +30,5 @@ export const migrations: Migration[] = [
   ...accountMigrations,
   memberMigration,
   ...employeeMigrations,
+  creditMigration,
 ]

@@ -4,6 +4,8 @@ import { seedAccounts } from './seeds/accounts'
 import { seedContents } from './seeds/contents'
 import { seedMembers } from '../services/member/seed'
 import { seedEmployees } from '../services/employees/seed'
+import { seedDictionary } from '../services/dictionary/seed'
+import { seedCredits } from '../services/credits/seed'
 
 /** Fills a new database with demo rows; every value bound, never spliced. */
 export type SeedStep = (db: Database.Database, settings: ServerSettings) => void
@@ -14,6 +16,8 @@ export const demoSeed: SeedStep[] = [
   seedContents,
   seedMembers,
   seedEmployees,
+  seedDictionary,
+  seedCredits,
 ]
 
 export function runSeed(db: Database.Database, settings: ServerSettings, steps: SeedStep[] = demoSeed): void {

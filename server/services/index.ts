@@ -10,6 +10,8 @@ import { contentsFamily } from './contents'
 import { uploadsFamily } from './uploads'
 import { memberFamily } from './member'
 import { employeesFamily } from './employees'
+import { dictionaryFamily } from './dictionary'
+import { creditsFamily } from './credits'
 
 /** What a record-family module gets to build its repositories and register its services. */
 export interface FamilyContext {
@@ -31,4 +33,6 @@ export const serviceFamilies: ServiceFamily[] = [
   uploadsFamily,
   memberFamily,
   employeesFamily,
+  dictionaryFamily,
+  creditsFamily,
 ]
