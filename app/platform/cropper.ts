@@ -108,26 +108,22 @@ export async function dragCrop(path: LocalPath, width: number, height: number, q
   }
   // The picture is placed in the frame after it has loaded; measure it on the next frame.
   await new Promise((resolve) => requestAnimationFrame(resolve))
-  let bounds = pictureBox(canvas, image)
-  const start = fittedFrame(bounds, ratio)
+  const start = fittedFrame(pictureBox(canvas, image), ratio)
   selection.$change(start.x, start.y, start.width, start.height)
 
-  // The frame stays on the picture, so the cut never holds empty canvas.
+  // The frame stays on the picture, so the cut never holds empty canvas. The frame's own
+  // size is rounded to whole pixels: allow for that.
   selection.addEventListener('change', (event) => {
     const { x, y, width: w, height: h } = (event as CustomEvent<Box>).detail
-    const slack = 0.5
+    const bounds = pictureBox(canvas, image)
+    const slack = 1.5
     if (x < bounds.x - slack || y < bounds.y - slack || x + w > bounds.x + bounds.width + slack || y + h > bounds.y + bounds.height + slack) {
       event.preventDefault()
     }
   })
-  const onResize = () => (bounds = pictureBox(canvas, image))
-  window.addEventListener('resize', onResize)
 
   return new Promise<LocalPath>((resolve, reject) => {
-    const close = () => {
-      window.removeEventListener('resize', onResize)
-      sheet.remove()
-    }
+    const close = () => sheet.remove()
     cancel.addEventListener('click', () => {
       close()
       reject(new Error('cancel'))
