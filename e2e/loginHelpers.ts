@@ -29,7 +29,7 @@ export interface Phone {
 }
 
 // Records every text shown by the typed toast and Vant's toast, in the order shown.
-function recordToasts(): void {
+export function recordToasts(): void {
   const w = window as unknown as { __toasts: string[] }
   w.__toasts = []
   const seen = new WeakMap<Element, string>()

@@ -1,4 +1,4 @@
-import type { LocalPath, MediaBridge } from './types'
+import type { CropOptions, LocalPath, MediaBridge } from './types'
 import { addLocalFile, base64ToBlob, localFileName, readLocalFile } from './localFiles'
 import { offerDownload } from './system'
 import { CARD_JPEG_BASE64 } from './sampleImages'
@@ -61,6 +61,8 @@ export function jpegQuality(quality: number | undefined): number {
   return Math.min(1, Math.max(0.01, q > 1 ? q / 100 : q))
 }
 
+const DEFAULT_CROP_QUALITY = 92
+
 /** The largest centred rectangle of the frame's aspect ratio. */
 export function centreCrop(w: number, h: number, frameW: number, frameH: number) {
   const ratio = frameW / frameH
@@ -82,9 +84,15 @@ export function createBrowserMedia(): MediaBridge {
       const h = img.naturalHeight
       return drawJpeg(img, { x: 0, y: 0, w, h }, w, h, jpegQuality(quality))
     },
-    async cropImage(path, width, height) {
+    async cropImage(path, width, height, options = {}) {
+      const quality = jpegQuality(options.quality ?? DEFAULT_CROP_QUALITY)
+      if (options.drag) {
+        // The cropper is only needed where a page crops: its chunk loads on the first crop.
+        const { dragCrop } = await import('./cropper')
+        return dragCrop(path, width, height, quality)
+      }
       const img = await loadImage(path)
-      return drawJpeg(img, centreCrop(img.naturalWidth, img.naturalHeight, width, height), width, height, 0.92)
+      return drawJpeg(img, centreCrop(img.naturalWidth, img.naturalHeight, width, height), width, height, quality)
     },
     async writeBase64Image(base64) {
       return addLocalFile(base64ToBlob(base64), `${Date.now()}.jpg`)
@@ -115,10 +123,12 @@ const SAMPLE_IMAGE = `data:image/jpeg;base64,${CARD_JPEG_BASE64}`
 export interface FakeMedia extends MediaBridge {
   /** What the next picks return, in order; when empty a pick returns one sample image. A null is a cancelled pick. */
   picks: (LocalPath[] | null)[]
+  /** How many of the next crops the user backs out of. */
+  cropCancels: number
   calls: {
     pickImages: { count?: number; source?: ('camera' | 'album')[] }[]
     compressImage: { path: LocalPath; quality?: number }[]
-    cropImage: { path: LocalPath; width: number; height: number }[]
+    cropImage: { path: LocalPath; width: number; height: number; options?: CropOptions }[]
     writeBase64Image: { path: LocalPath; name: string }[]
     saveToAlbum: LocalPath[]
     previewImages: { urls: string[]; current?: number }[]
@@ -132,6 +142,7 @@ export interface FakeMedia extends MediaBridge {
 export function createFakeMedia(picks: (LocalPath[] | null)[] = []): FakeMedia {
   const fake: FakeMedia = {
     picks,
+    cropCancels: 0,
     calls: { pickImages: [], compressImage: [], cropImage: [], writeBase64Image: [], saveToAlbum: [], previewImages: [] },
     async pickImages(options) {
       fake.calls.pickImages.push(options)
@@ -143,8 +154,12 @@ export function createFakeMedia(picks: (LocalPath[] | null)[] = []): FakeMedia {
       fake.calls.compressImage.push({ path, quality })
       return path
     },
-    async cropImage(path, width, height) {
-      fake.calls.cropImage.push({ path, width, height })
+    async cropImage(path, width, height, options) {
+      fake.calls.cropImage.push(options ? { path, width, height, options } : { path, width, height })
+      if (fake.cropCancels > 0) {
+        fake.cropCancels--
+        throw new Error('cancel')
+      }
       return path
     },
     async writeBase64Image(base64) {

@@ -93,11 +93,21 @@ export interface PhoneBridge {
 /** A local file: in the browser a blob: or data: URL; on a phone a file path. */
 export type LocalPath = string
 
+export interface CropOptions {
+  /** JPEG quality as the phone API takes it (0 to 100, a fraction up to 1 as it stands); 92 when absent. */
+  quality?: number
+  /** The user drags the frame over the picture; otherwise the largest centred frame is cut. */
+  drag?: boolean
+}
+
 export interface MediaBridge {
   pickImages(options: { count?: number; source?: ('camera' | 'album')[] }): Promise<LocalPath[]>
   compressImage(path: LocalPath, quality?: number): Promise<LocalPath>
-  /** Crop to a frame of the given size (a square 500 x 500 for avatars). */
-  cropImage(path: LocalPath, width: number, height: number): Promise<LocalPath>
+  /**
+   * Crop to a frame of the given size (a square 500 x 500 for avatars). With `drag` the user
+   * places and sizes the frame and may back out (rejects with "cancel").
+   */
+  cropImage(path: LocalPath, width: number, height: number, options?: CropOptions): Promise<LocalPath>
   /** Write base64 image data as a JPEG file named by the current epoch milliseconds. */
   writeBase64Image(base64: string): Promise<LocalPath>
   saveToAlbum(path: LocalPath): Promise<void>

@@ -12,6 +12,7 @@ import { shopMigrations } from '../services/shops/schema'
 import { relationMigration } from '../services/relations/schema'
 import { voucherMigration } from '../services/vouchers/schema'
 import { appraisalMigration } from '../services/appraisals/schema'
+import { creditMigration } from '../services/credits/schema'
 
 export interface Migration {
   id: number
@@ -43,4 +44,5 @@ export const migrations: Migration[] = [
   relationMigration,
   voucherMigration,
   appraisalMigration,
+  creditMigration,
 ]

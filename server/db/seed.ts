@@ -10,6 +10,8 @@ import { seedCentres } from '../services/centres/seed'
 import { seedShops } from '../services/shops/seed'
 import { seedVouchers } from '../services/vouchers/seed'
 import { seedAppraisals } from '../services/appraisals/seed'
+import { seedDictionary } from '../services/dictionary/seed'
+import { seedCredits } from '../services/credits/seed'
 
 /** Fills a new database with demo rows; every value bound, never spliced. */
 export type SeedStep = (db: Database.Database, settings: ServerSettings) => void
@@ -27,6 +29,8 @@ export const demoSeed: SeedStep[] = [
   seedCentres,
   seedVouchers,
   seedAppraisals,
+  seedDictionary,
+  seedCredits,
 ]
 
 export function runSeed(db: Database.Database, settings: ServerSettings, steps: SeedStep[] = demoSeed): void {

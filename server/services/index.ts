@@ -19,6 +19,8 @@ import { shopsFamily } from './shops'
 import { vouchersFamily } from './vouchers'
 import { appraisalsFamily } from './appraisals'
 import { materialsFamily } from './materials'
+import { dictionaryFamily } from './dictionary'
+import { creditsFamily } from './credits'
 
 /** What a record-family module gets to build its repositories and register its services. */
 export interface FamilyContext {
@@ -49,4 +51,6 @@ export const serviceFamilies: ServiceFamily[] = [
   vouchersFamily,
   appraisalsFamily,
   materialsFamily,
+  dictionaryFamily,
+  creditsFamily,
 ]
