@@ -62,7 +62,14 @@ export interface ScreenApi {
   setRootFontSize(px: number | string | null | undefined): void
   /** The stack, bottom first: route path (no leading "/") and query of each page. */
   currentPages(): ReadonlyArray<Readonly<{ path: string; query: Readonly<Query> }>>
+  /** Fetches a page's chunk now without opening it; false for a page that cannot be had. */
+  preload(url: string): Promise<boolean>
+  /** Fetches the chunks of pages the top page opens, once it has been idle a while and while it stays on top. */
+  prefetch(urls: readonly string[]): void
 }
+
+/** How long a page stays idle before the pages it links to are fetched. */
+export const PREFETCH_DELAY = 1000
 
 
 export const SCREEN_KEY: InjectionKey<ScreenInstance> = Symbol('screen')
@@ -178,9 +185,65 @@ export function createScreen(options: ScreenOptions) {
         ctx.emit('show')
         await nextTick()
         ctx.emit('ready')
+        // the tab bar links every tab page to the others
+        if (tabBar && stack.isTab(c.opened.route)) prefetch(tabBar.list.map((t) => t.pagePath))
       }
     }
     if (c.shown) states.get(c.shown.id)?.ctx.emit('show')
+  }
+
+  // --- chunks fetched ahead ----------------------------------------------------------------
+  const fetched = new Map<string, Promise<boolean>>()
+
+  function preload(url: string): Promise<boolean> {
+    const { path } = parseUrl(url)
+    let done = fetched.get(path)
+    if (!done) {
+      const load = options.loader(path)
+      done = load
+        ? load().then(
+            () => true,
+            (err: unknown) => {
+              // a later open or prefetch may try again
+              fetched.delete(path)
+              warn(`page "${path}" failed to preload`, err)
+              return false
+            },
+          )
+        : Promise.resolve(false)
+      fetched.set(path, done)
+    }
+    return done
+  }
+
+  const waiting: { path: string; owner: number }[] = []
+  let prefetchTimer: ReturnType<typeof setTimeout> | null = null
+
+  function prefetch(urls: readonly string[]): void {
+    const owner = stack.top()?.id
+    if (owner === undefined) return
+    for (const url of urls) {
+      const { path } = parseUrl(url)
+      if (!fetched.has(path) && !waiting.some((w) => w.path === path)) waiting.push({ path, owner })
+    }
+    if (waiting.length && !prefetchTimer) prefetchTimer = setTimeout(() => whenIdle(drain), PREFETCH_DELAY)
+  }
+
+  function whenIdle(fn: () => void): void {
+    const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void }).requestIdleCallback
+    if (idle) idle(fn, { timeout: PREFETCH_DELAY })
+    else fn()
+  }
+
+  // One chunk at a time, so a tap meanwhile finds the network nearly free; a page that has
+  // been covered or closed no longer gets its links.
+  async function drain(): Promise<void> {
+    while (waiting.length) {
+      const top = stack.top()?.id
+      const next = waiting.shift()!
+      if (next.owner === top) await preload(next.path)
+    }
+    prefetchTimer = null
   }
 
   async function move(kind: MoveKind, url: string): Promise<boolean> {
@@ -277,6 +340,9 @@ export function createScreen(options: ScreenOptions) {
   }
 
   function stop(): void {
+    if (prefetchTimer) clearTimeout(prefetchTimer)
+    prefetchTimer = null
+    waiting.length = 0
     if (useHistory) {
       window.removeEventListener('popstate', onPopState)
       document.removeEventListener('visibilitychange', onVisibility)
@@ -354,6 +420,8 @@ export function createScreen(options: ScreenOptions) {
     currentPages() {
       return stack.pages().map((e) => Object.freeze({ path: e.path, query: Object.freeze({ ...e.query }) }))
     },
+    preload,
+    prefetch,
   }
 
   const instance = {
