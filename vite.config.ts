@@ -7,6 +7,7 @@ import { cpSync, existsSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Plugin } from 'vite'
 import { rpxPlugin } from './scripts/rpx'
+import { fontFiles } from './scripts/fontFiles'
 import { compression } from 'vite-plugin-compression2'
 import { visualizer } from 'rollup-plugin-visualizer'
 
@@ -34,6 +35,7 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     copyStatic(),
+    fontFiles(),
     // A .gz and a .br beside each text asset (and the font); the server picks one by Accept-Encoding.
     compression({ algorithms: ['gzip', 'brotliCompress'], include: /\.(html|css|js|mjs|json|svg|ttf|wasm)$/, threshold: 1024 }),
     // What each chunk holds, for keeping the entry lean; written beside dist/, never shipped.
