@@ -140,11 +140,15 @@ export function createScreen(options: ScreenOptions) {
     return run
   }
 
+  /** Pages whose chunk has been asked for, by route path. */
+  const fetched = new Map<string, Promise<boolean>>()
+
   async function loadComponent(path: string): Promise<Component | null> {
     const load = options.loader(path)
     if (!load) return null
     try {
       const mod = await load()
+      if (!fetched.has(path)) fetched.set(path, Promise.resolve(true))
       return markRaw(mod.default as Component)
     } catch (err) {
       warn(`page "${path}" failed to load`, err)
@@ -193,8 +197,6 @@ export function createScreen(options: ScreenOptions) {
   }
 
   // --- chunks fetched ahead ----------------------------------------------------------------
-  const fetched = new Map<string, Promise<boolean>>()
-
   function preload(url: string): Promise<boolean> {
     const { path } = parseUrl(url)
     let done = fetched.get(path)
