@@ -47,5 +47,5 @@ export const screen: ScreenApi = {
   setRootFontSize: (px) => current().setRootFontSize(px),
   currentPages: () => current().currentPages(),
   preload: (url) => current().preload(url),
-  prefetch: (urls) => current().prefetch(urls),
+  prefetch: (items) => current().prefetch(items),
 }

@@ -64,8 +64,11 @@ export interface ScreenApi {
   currentPages(): ReadonlyArray<Readonly<{ path: string; query: Readonly<Query> }>>
   /** Fetches a page's chunk now without opening it; false for a page that cannot be had. */
   preload(url: string): Promise<boolean>
-  /** Fetches the chunks of pages the top page opens, once it has been idle a while and while it stays on top. */
-  prefetch(urls: readonly string[]): void
+  /**
+   * Fetches the chunks of pages the top page opens (by route) or of code it will need (an
+   * import), once it has been idle a while and while it stays on top.
+   */
+  prefetch(items: readonly (string | (() => Promise<unknown>))[]): void
 }
 
 /** How long a page stays idle before the pages it links to are fetched. */
@@ -218,17 +221,30 @@ export function createScreen(options: ScreenOptions) {
     return done
   }
 
-  const waiting: { path: string; owner: number }[] = []
+  /** A page's route, or the import of other code that the page will need. */
+  type Ahead = string | (() => Promise<unknown>)
+  const waiting: { key: Ahead; owner: number }[] = []
+  const imported = new WeakSet<() => Promise<unknown>>()
   let prefetchTimer: ReturnType<typeof setTimeout> | null = null
 
-  function prefetch(urls: readonly string[]): void {
+  function prefetch(items: readonly Ahead[]): void {
     const owner = stack.top()?.id
     if (owner === undefined) return
-    for (const url of urls) {
-      const { path } = parseUrl(url)
-      if (!fetched.has(path) && !waiting.some((w) => w.path === path)) waiting.push({ path, owner })
+    for (const item of items) {
+      const key = typeof item === 'string' ? parseUrl(item).path : item
+      const done = typeof key === 'string' ? fetched.has(key) : imported.has(key)
+      if (!done && !waiting.some((w) => w.key === key)) waiting.push({ key, owner })
     }
     if (waiting.length && !prefetchTimer) prefetchTimer = setTimeout(() => whenIdle(drain), PREFETCH_DELAY)
+  }
+
+  function fetchAhead(key: Ahead): Promise<unknown> {
+    if (typeof key === 'string') return preload(key)
+    imported.add(key)
+    return key().catch((err: unknown) => {
+      imported.delete(key)
+      warn('code fetched ahead failed to load', err)
+    })
   }
 
   function whenIdle(fn: () => void): void {
@@ -243,7 +259,7 @@ export function createScreen(options: ScreenOptions) {
     while (waiting.length) {
       const top = stack.top()?.id
       const next = waiting.shift()!
-      if (next.owner === top) await preload(next.path)
+      if (next.owner === top) await fetchAhead(next.key)
     }
     prefetchTimer = null
   }

@@ -62,6 +62,24 @@ describe('pages fetched ahead', () => {
     expect(loads).toEqual(['t/detail'])
   })
 
+  it('should import other code the page will need once it is idle, and try a failed import again', async () => {
+    const { instance } = await mountScreen({ pages: {}, loader: countingLoader(pages()), tabBar: undefined })
+    await instance.relaunch('/t/list')
+    let fails = 1
+    const signing = vi.fn(() => (fails-- > 0 ? Promise.reject(new Error('offline')) : Promise.resolve({})))
+    instance.prefetch([signing, signing])
+    await idle(PREFETCH_DELAY - 1)
+    expect(signing).not.toHaveBeenCalled()
+    await idle(1)
+    expect(signing).toHaveBeenCalledTimes(1)
+    instance.prefetch([signing])
+    await idle(PREFETCH_DELAY)
+    expect(signing).toHaveBeenCalledTimes(2)
+    instance.prefetch([signing])
+    await idle(PREFETCH_DELAY)
+    expect(signing).toHaveBeenCalledTimes(2)
+  })
+
   it('should drop the links of a page that was covered before it was idle', async () => {
     const { instance } = await mountScreen({ pages: {}, loader: countingLoader(pages()), tabBar: undefined })
     await instance.relaunch('/t/list')
