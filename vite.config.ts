@@ -43,6 +43,7 @@ export default defineConfig({
   ],
   resolve: { alias: { '@': appDir } },
   css: { postcss: { plugins: [rpxPlugin()] } },
+  define: { __VUE_OPTIONS_API__: 'false' },
   build: {
     outDir,
     emptyOutDir: true,
