@@ -118,20 +118,29 @@ describe('first screen', () => {
 
     const cdp = await page.context().newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-    // a string, so the test runner's transform adds nothing to the page's code
-    const ms = await page.evaluate<number>(`new Promise((resolve) => {
-      const t0 = performance.now()
-      void window.__screen.open('/pages/login/detail?id=1')
-      // the first frame that shows the new page's own layout (its bar and body), data or not
-      const check = () => {
-        const el = document.querySelector('.scr-page[data-path="pages/login/detail"] .article')
-        if (el && el.offsetHeight > 0) resolve(performance.now() - t0)
-        else requestAnimationFrame(check)
-      }
-      requestAnimationFrame(check)
-    })`)
+    // the median of three opens, so one stall of a busy machine does not decide
+    const times: number[] = []
+    for (let i = 0; i < 3; i++) {
+      // a string, so the test runner's transform adds nothing to the page's code
+      times.push(
+        await page.evaluate<number>(`new Promise((resolve) => {
+          const t0 = performance.now()
+          void window.__screen.open('/pages/login/detail?id=1')
+          // the first frame that shows the new page's own layout (its bar and body), data or not
+          const check = () => {
+            const el = document.querySelector('.scr-page[data-path="pages/login/detail"] .article')
+            if (el && el.offsetHeight > 0) resolve(performance.now() - t0)
+            else requestAnimationFrame(check)
+          }
+          requestAnimationFrame(check)
+        })`),
+      )
+      await page.evaluate(() => (window as unknown as { __screen: { back(): Promise<boolean> } }).__screen.back())
+      await page.waitForSelector('.scr-page[data-path="pages/login/detail"]', { state: 'detached' })
+    }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-    t.diagnostic(`the agreement page drew after ${ms.toFixed(0)} ms`)
+    const ms = times.sort((a, b) => a - b)[1]
+    t.diagnostic(`the agreement page drew after ${times.map((x) => x.toFixed(0)).join(', ')} ms`)
     assert.ok(ms <= 100, `the agreement page drew after ${ms.toFixed(0)} ms`)
   })
 })
