@@ -139,6 +139,23 @@ describe('app assets on a slow network', () => {
     expect(res.headers['vary']).toBeUndefined()
   })
 
+  it('should answer 304 to a revalidation of an unchanged file, per encoding', async () => {
+    const first = await app.inject({ method: 'GET', url: '/', headers: {} })
+    const tag = String(first.headers['etag'])
+    expect(tag).toMatch(/^W\/"[0-9a-f]+-[0-9a-f]+"$/)
+    const again = await app.inject({ method: 'GET', url: '/', headers: { 'if-none-match': tag } })
+    expect(again.statusCode).toBe(304)
+    expect(again.rawPayload.length).toBe(0)
+    expect(again.headers['cache-control']).toBe('no-cache')
+    // near misses: another tag, or the tag of the other encoding of the same chunk
+    expect((await app.inject({ method: 'GET', url: '/', headers: { 'if-none-match': 'W/"1-1"' } })).statusCode).toBe(200)
+    const plain = await app.inject({ method: 'GET', url: '/assets/login-Ab_3-xY9.js' })
+    const gz = await app.inject({ method: 'GET', url: '/assets/login-Ab_3-xY9.js', headers: { 'accept-encoding': 'gzip', 'if-none-match': String(plain.headers['etag']) } })
+    expect(gz.statusCode).toBe(200)
+    expect(gz.headers['content-encoding']).toBe('gzip')
+    expect(gz.headers['etag']).toMatch(/-gzip"$/)
+  })
+
   it('should keep the stored files as they were', async () => {
     const res = await app.inject({ method: 'GET', url: '/api/upload/d1/a%20b.jpg', headers: { 'accept-encoding': 'gzip, br' } })
     expect(res.headers['cache-control']).toBeUndefined()

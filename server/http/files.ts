@@ -141,6 +141,15 @@ export async function sendAppFile(
       body = pick.file
     }
   }
+  // What is checked again at each use answers 304 while it has not changed.
+  const info = await stat(body.path)
+  const coding = headers['content-encoding'] ? `-${headers['content-encoding']}` : ''
+  headers.etag = `W/"${body.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}${coding}"`
+  const known = String(request.headers['if-none-match'] ?? '')
+  if (known.split(',').some((tag) => tag.trim() === headers.etag)) {
+    await reply.code(304).headers(headers).send()
+    return true
+  }
   reply.headers({ ...headers, 'content-length': String(body.size) })
   await reply.send(createReadStream(body.path))
   return true
