@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { closeToast } from 'vant'
 import { createBrowserFeedback } from './feedback'
@@ -22,10 +22,6 @@ function buttonByText(text: string): HTMLElement {
   if (!found) throw new Error(`no button "${text}"`)
   return found
 }
-
-// The dialog and the action sheet load on first use; loaded here, the waits below time only
-// their transitions.
-beforeAll(() => import('./popups'))
 
 afterEach(() => {
   closeToast(true)
