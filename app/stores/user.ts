@@ -192,7 +192,9 @@ export const useUser = defineStore('user', () => {
       logger.error('sign-in failed', e)
       safely(() => options.error?.(e))
     }
-    return signing().then((secret) => signIn(secret, options, fail), fail)
+    return signing()
+      .then((secret) => signIn(secret, options, fail))
+      .catch(fail)
   }
 
   function signIn(secret: Awaited<ReturnType<typeof signing>>, options: LoginOptions, fail: (e: unknown) => void): Promise<void> {
