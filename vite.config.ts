@@ -7,6 +7,9 @@ import { cpSync, existsSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Plugin } from 'vite'
 import { rpxPlugin } from './scripts/rpx'
+import { fontFiles } from './scripts/fontFiles'
+import { compression } from 'vite-plugin-compression2'
+import { visualizer } from 'rollup-plugin-visualizer'
 
 const appDir = fileURLToPath(new URL('./app', import.meta.url))
 const outDir = fileURLToPath(new URL('./dist', import.meta.url))
@@ -28,9 +31,19 @@ export default defineConfig({
   base: './',
   publicDir: false,
   envDir: fileURLToPath(new URL('.', import.meta.url)),
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), copyStatic()],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    copyStatic(),
+    fontFiles(),
+    // A .gz and a .br beside each text asset (and the font); the server picks one by Accept-Encoding.
+    compression({ algorithms: ['gzip', 'brotliCompress'], include: /\.(html|css|js|mjs|json|svg|ttf|wasm)$/, threshold: 1024 }),
+    // What each chunk holds, for keeping the entry lean; written beside dist/, never shipped.
+    visualizer({ filename: fileURLToPath(new URL('./reports/bundle.html', import.meta.url)), template: 'treemap', gzipSize: true, brotliSize: true }),
+  ],
   resolve: { alias: { '@': appDir } },
   css: { postcss: { plugins: [rpxPlugin()] } },
+  define: { __VUE_OPTIONS_API__: 'false' },
   build: {
     outDir,
     emptyOutDir: true,

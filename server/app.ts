@@ -8,7 +8,7 @@ import { Bare, fail, messages, type ServiceResult } from './http/reply'
 import { ServiceRegistry, type UploadedFile } from './http/router'
 import { tokenFrom } from './http/access'
 import { RequestLog } from './http/requestLog'
-import { FileStore, sendFileInside } from './http/files'
+import { FileStore, sendAppFile, sendFileInside } from './http/files'
 import { QueryRegistry } from './queries/registry'
 import { openDatabase } from './db/database'
 import type { SeedStep } from './db/seed'
@@ -228,12 +228,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   })
 
   if (distDir) {
-    const serveApp = async (rel: string, reply: FastifyReply) => {
-      if (await sendFileInside(reply, distDir, rel, { 'x-content-type-options': 'nosniff' })) return reply
+    const serveApp = async (rel: string, request: FastifyRequest, reply: FastifyReply) => {
+      if (await sendAppFile(reply, distDir, rel, request)) return reply
       return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
     }
-    app.get('/', (_request, reply) => serveApp('index.html', reply))
-    app.get('/*', (request, reply) => serveApp(request.url.split('?')[0].slice(1), reply))
+    app.get('/', (request, reply) => serveApp('index.html', request, reply))
+    app.get('/*', (request, reply) => serveApp(request.url.split('?')[0].slice(1), request, reply))
   }
 
   return app

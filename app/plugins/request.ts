@@ -59,6 +59,9 @@ let timeoutOverride: number | null = null
 
 export const request = axios.create({
   responseType: 'text',
+  // The server uses no XSRF cookie (the session travels in Authorization); asked to look for
+  // one, axios reads the browser's asynchronous cookie store before every send.
+  withXSRFToken: false,
   // Every status reaches the reply handling, so a refused session is seen whatever the status.
   validateStatus: () => true,
   transformRequest: [(data: unknown) => (typeof data === 'string' ? data : encodeForm(data as WireData | undefined))],

@@ -5,10 +5,12 @@ import { platform } from '@/platform'
 import { CHECKIN, CHECKOUT } from '@/utils/api'
 import { createLogger } from '@/utils/log'
 import { isOk, messageOf, type Envelope } from '@/utils/wire'
-import { PLAT, deviceId, getPass, md5, setSecret, sign, timestamp, uuid, type SignInRecord } from '@/utils/secret'
+import type { SignInRecord } from '@/utils/secret'
 import { httpFailure, request } from '@/plugins/request'
 
-export { PLAT } from '@/utils/secret'
+// The signing helpers (MD5 among them) load with the first sign-in rather than with the entry,
+// since every first screen opens before anyone signs in.
+const signing = () => import('@/utils/secret')
 export const USER_INFO = 'userInfo'
 export const TOKEN_KEY = 'token'
 // The stored sign-in record lives apart from "userInfo", in the protected credential storage.
@@ -186,6 +188,17 @@ export const useUser = defineStore('user', () => {
   }
 
   function login(options: LoginOptions): Promise<void> {
+    const fail = (e: unknown): void => {
+      logger.error('sign-in failed', e)
+      safely(() => options.error?.(e))
+    }
+    return signing()
+      .then((secret) => signIn(secret, options, fail))
+      .catch(fail)
+  }
+
+  function signIn(secret: Awaited<ReturnType<typeof signing>>, options: LoginOptions, fail: (e: unknown) => void): Promise<void> {
+    const { PLAT, deviceId, md5, setSecret, sign, timestamp, uuid } = secret
     const { name, password } = options.data
     const hash = options.encrypt ? password : md5(password ?? '')
     const nonce = uuid()
@@ -193,11 +206,6 @@ export const useUser = defineStore('user', () => {
     const signature = sign(name, nonce, date, hash)
     const device = state.device || deviceId(PLAT)
     const header = [name, nonce, date, signature, device].join(',')
-
-    const fail = (e: unknown): void => {
-      logger.error('sign-in failed', e)
-      safely(() => options.error?.(e))
-    }
 
     return request.post<unknown>(CHECKIN, undefined, { pass: true, headers: { Authorization: header } }).then(
       (res) => {
@@ -245,6 +253,7 @@ export const useUser = defineStore('user', () => {
   /** Signs in again with the stored record; rejects when that does not succeed. */
   async function autoLogin(): Promise<void> {
     await restore()
+    const { getPass } = await signing()
     await new Promise<void>((resolve, reject) => {
       void login({
         data: { name: state.username, password: getPass(state.secret) },

@@ -1,6 +1,7 @@
 // Location prompts and the hand-off to the map apps.
 import { platform } from '@/platform'
-import type { Platform, SystemBridge, SystemInfo } from '@/platform/types'
+import type { Platform } from '@/platform/types'
+import { systemInfo } from './systemInfo'
 import { settings } from './settings'
 import { createLogger } from './log'
 
@@ -11,27 +12,7 @@ export type DevicePlatform = Pick<Platform, 'feedback' | 'location' | 'phone' | 
 
 type Coord = number | string
 
-// Read once per system bridge: a test that swaps the bridge gets a fresh read.
-const infoCache = new WeakMap<SystemBridge, SystemInfo>()
-
-export function systemInfo(p: DevicePlatform = platform): SystemInfo {
-  let info = infoCache.get(p.system)
-  if (!info) {
-    info = p.system.info()
-    infoCache.set(p.system, info)
-  }
-  return info
-}
-
-/** The system information of the running phone. */
-export const system: Readonly<SystemInfo> = {
-  get platform() { return systemInfo().platform },
-  get screenWidth() { return systemInfo().screenWidth },
-  get screenHeight() { return systemInfo().screenHeight },
-  get statusBarHeight() { return systemInfo().statusBarHeight },
-  get windowWidth() { return systemInfo().windowWidth },
-  get windowHeight() { return systemInfo().windowHeight },
-}
+export { system, systemInfo } from './systemInfo'
 
 const FINE_LOCATION = 'android.permission.ACCESS_FINE_LOCATION'
 // The toast needs a moment on screen before the settings page covers it.

@@ -1,6 +1,5 @@
 // Sign-in signature, device id and the stored sign-in record.
 import SparkMD5 from 'spark-md5'
-import dayjs from 'dayjs'
 import { isExist } from './wire'
 import { createLogger } from './log'
 
@@ -23,8 +22,10 @@ export function sign(name: unknown, nonce: unknown, date: unknown, hash: unknown
   return md5(text)
 }
 
-// February, not January: the count runs from 1 February 2019, local time.
-const DEVICE_EPOCH = dayjs('2019-02-01T00:00:00')
+// February, not January: the count runs from 1 February 2019, local time. The numeric
+// constructor reads the same on every engine, unlike date texts, and keeps the date library
+// out of the entry.
+const DEVICE_EPOCH = new Date(2019, 1, 1)
 
 /** The platform word in upper case, "_", whole seconds since the device epoch in upper-case hex. */
 export function deviceId(plat: string, now: number = Date.now()): string {

@@ -56,6 +56,9 @@ export function launch(): void {
     logger.error('native module init failed', e)
   }
   sessionAtStart = sessionNow()
+  // Without a stored session the sign-in page comes next: its chunk loads beside the start-up
+  // requests rather than after the release check (which still decides what opens).
+  if (!isExist(useUser().token)) void screen.preload(LOGIN_ROUTE)
   const basic = useBasic()
   void loadInitialPassword({ $post }, basic.setPASSW)
 }

@@ -2,10 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app'
 
 let root: string
+const chunk = 'export const page = "登录";\n'.repeat(200)
 let app: FastifyInstance
 
 beforeAll(async () => {
@@ -26,6 +28,13 @@ beforeAll(async () => {
   symlinkSync(join(dataDir, 'files-old'), join(dataDir, 'files', 'old'))
   writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>app</title>')
   writeFileSync(join(distDir, 'assets', 'index.js'), 'console.log(1)')
+  // a hashed chunk with the two encodings the build writes beside it, and a hashed picture without
+  writeFileSync(join(distDir, 'assets', 'login-Ab_3-xY9.js'), chunk)
+  writeFileSync(join(distDir, 'assets', 'login-Ab_3-xY9.js.gz'), gzipSync(chunk))
+  writeFileSync(join(distDir, 'assets', 'login-Ab_3-xY9.js.br'), brotliCompressSync(chunk))
+  writeFileSync(join(distDir, 'assets', 'logo-Qw12Er34.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
+  mkdirSync(join(distDir, 'static'), { recursive: true })
+  writeFileSync(join(distDir, 'static', 'logo-Qw12Er34.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
   app = await buildApp({ database: ':memory:', dataDir, distDir, families: [] })
 })
 
@@ -80,5 +89,84 @@ describe('hosting', () => {
     const res = await app.inject({ method: 'GET', url: path })
     expect(res.statusCode).toBe(404)
     expect(res.body).not.toContain('outside')
+  })
+})
+
+describe('app assets on a slow network', () => {
+  const year = 'public, max-age=31536000, immutable'
+  const decode: Record<string, (b: Buffer) => Buffer> = { gzip: gunzipSync, br: brotliDecompressSync }
+
+  it.each([
+    ['gzip', 'gzip'],
+    ['br', 'br'],
+    ['gzip, deflate, br, zstd', 'br'],
+    ['br;q=0, gzip', 'gzip'],
+    ['GZIP;q=0.5', 'gzip'],
+    ['*', 'br'],
+    ['*, br;q=0', 'gzip'],
+  ])('should send a hashed chunk compressed when Accept-Encoding is %j', async (accept, coding) => {
+    const res = await app.inject({ method: 'GET', url: '/assets/login-Ab_3-xY9.js', headers: { 'accept-encoding': accept } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe(coding)
+    expect(res.headers['vary']).toBe('Accept-Encoding')
+    expect(res.headers['cache-control']).toBe(year)
+    expect(res.headers['content-type']).toContain('text/javascript')
+    expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length)
+    expect(res.rawPayload.length).toBeLessThan(Buffer.byteLength(chunk) / 4)
+    expect(decode[coding](res.rawPayload).toString()).toBe(chunk)
+  })
+
+  it.each([undefined, '', 'identity', 'gzip;q=0, br;q=0', 'deflate', 'gzipx'])(
+    'should send the plain bytes when Accept-Encoding is %j',
+    async (accept) => {
+      const headers = accept === undefined ? {} : { 'accept-encoding': accept }
+      const res = await app.inject({ method: 'GET', url: '/assets/login-Ab_3-xY9.js', headers })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-encoding']).toBeUndefined()
+      // a cache in between must still keep the encodings apart
+      expect(res.headers['vary']).toBe('Accept-Encoding')
+      expect(res.headers['cache-control']).toBe(year)
+      expect(res.headers['content-length']).toBe(String(Buffer.byteLength(chunk)))
+      expect(res.body).toBe(chunk)
+    },
+  )
+
+  it.each([
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/assets/index.js', 'no-cache'],
+    ['/static/logo-Qw12Er34.png', 'no-cache'],
+    ['/assets/logo-Qw12Er34.png', year],
+  ])('should send %s with Cache-Control %j', async (path, cache) => {
+    const res = await app.inject({ method: 'GET', url: path, headers: { 'accept-encoding': 'gzip, br' } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe(cache)
+    // nothing was built beside these, so nothing varies
+    expect(res.headers['content-encoding']).toBeUndefined()
+    expect(res.headers['vary']).toBeUndefined()
+  })
+
+  it('should answer 304 to a revalidation of an unchanged file, per encoding', async () => {
+    const first = await app.inject({ method: 'GET', url: '/', headers: {} })
+    const tag = String(first.headers['etag'])
+    expect(tag).toMatch(/^W\/"[0-9a-f]+-[0-9a-f]+"$/)
+    const again = await app.inject({ method: 'GET', url: '/', headers: { 'if-none-match': tag } })
+    expect(again.statusCode).toBe(304)
+    expect(again.rawPayload.length).toBe(0)
+    expect(again.headers['cache-control']).toBe('no-cache')
+    // near misses: another tag, or the tag of the other encoding of the same chunk
+    expect((await app.inject({ method: 'GET', url: '/', headers: { 'if-none-match': 'W/"1-1"' } })).statusCode).toBe(200)
+    const plain = await app.inject({ method: 'GET', url: '/assets/login-Ab_3-xY9.js' })
+    const gz = await app.inject({ method: 'GET', url: '/assets/login-Ab_3-xY9.js', headers: { 'accept-encoding': 'gzip', 'if-none-match': String(plain.headers['etag']) } })
+    expect(gz.statusCode).toBe(200)
+    expect(gz.headers['content-encoding']).toBe('gzip')
+    expect(gz.headers['etag']).toMatch(/-gzip"$/)
+  })
+
+  it('should keep the stored files as they were', async () => {
+    const res = await app.inject({ method: 'GET', url: '/api/upload/d1/a%20b.jpg', headers: { 'accept-encoding': 'gzip, br' } })
+    expect(res.headers['cache-control']).toBeUndefined()
+    expect(res.headers['content-encoding']).toBeUndefined()
+    expect(res.headers['content-security-policy']).toBe('sandbox')
   })
 })

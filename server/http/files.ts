@@ -84,6 +84,77 @@ export async function sendFileInside(
   return true
 }
 
+// Vite names every file it emits under assets/ with a content hash, so such a name never changes its bytes.
+const hashedAsset = /^assets\/(?:[^/]+\/)*[^/]+-[\w-]{8}\.[a-z0-9]+$/i
+
+/** Encodings built beside each asset, best first; the file carries the extension. */
+const encodings = [
+  { name: 'br', ext: '.br' },
+  { name: 'gzip', ext: '.gz' },
+] as const
+
+/** Content codings a client takes by its Accept-Encoding (a q of 0 refuses one; "*" stands for the rest). */
+export function acceptedEncodings(header: string | undefined): Set<string> {
+  const taken = new Set<string>()
+  const refused = new Set<string>()
+  let any = false
+  for (const item of (header ?? '').split(',')) {
+    const [name, ...params] = item.trim().toLowerCase().split(';')
+    if (!name) continue
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='))
+    const ok = q === undefined || Number(q.slice(2)) > 0
+    if (name === '*') any = ok
+    else (ok ? taken : refused).add(name)
+  }
+  if (any) for (const { name } of encodings) if (!refused.has(name)) taken.add(name)
+  return taken
+}
+
+/**
+ * Sends a file of the built app, or false when there is none. Hashed assets are kept for a
+ * year; everything else (index.html first) is checked again at each use. A .br or .gz built
+ * beside the file goes to a client that takes it.
+ */
+export async function sendAppFile(
+  reply: FastifyReply,
+  root: string,
+  rel: string,
+  request: { headers: Record<string, string | string[] | undefined> },
+): Promise<boolean> {
+  const found = await fileInside(root, rel)
+  if (!found) return false
+  const parts = safeSegments(rel)!
+  const hashed = hashedAsset.test(parts.join('/'))
+  const headers: Record<string, string> = {
+    'content-type': contentTypeOf(found.path),
+    'x-content-type-options': 'nosniff',
+    'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+  }
+  let body = found
+  const variants = await Promise.all(encodings.map(async (e) => ({ ...e, file: await fileInside(root, rel + e.ext) })))
+  if (variants.some((v) => v.file)) {
+    headers.vary = 'Accept-Encoding'
+    const accepted = acceptedEncodings(String(request.headers['accept-encoding'] ?? ''))
+    const pick = variants.find((v) => v.file && accepted.has(v.name))
+    if (pick?.file) {
+      headers['content-encoding'] = pick.name
+      body = pick.file
+    }
+  }
+  // What is checked again at each use answers 304 while it has not changed.
+  const info = await stat(body.path)
+  const coding = headers['content-encoding'] ? `-${headers['content-encoding']}` : ''
+  headers.etag = `W/"${body.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}${coding}"`
+  const known = String(request.headers['if-none-match'] ?? '')
+  if (known.split(',').some((tag) => tag.trim() === headers.etag)) {
+    await reply.code(304).headers(headers).send()
+    return true
+  }
+  reply.headers({ ...headers, 'content-length': String(body.size) })
+  await reply.send(createReadStream(body.path))
+  return true
+}
+
 /** Stored files under the data folder, addressed by a relative path beginning with "/". */
 export class FileStore {
   constructor(readonly root: string) {}

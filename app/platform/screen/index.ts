@@ -2,7 +2,7 @@ import { routes, tabBar, globalStyle, pageLoader } from '../../pages'
 import { activeScreen, createScreen, type ScreenApi, type ScreenInstance } from './instance'
 
 export { default as ScreenView } from './Screen.vue'
-export { createScreen, onLaunch, onAppShow, onAppHide, SCREEN_KEY } from './instance'
+export { createScreen, onLaunch, onAppShow, onAppHide, SCREEN_KEY, PREFETCH_DELAY } from './instance'
 export type { ScreenApi, ScreenInstance, ScreenOptions, PageLoader, LaunchInfo, BarColors } from './instance'
 export {
   onLoad,
@@ -47,4 +47,6 @@ export const screen: ScreenApi = {
   hideSplash: () => current().hideSplash(),
   setRootFontSize: (px) => current().setRootFontSize(px),
   currentPages: () => current().currentPages(),
+  preload: (url) => current().preload(url),
+  prefetch: (items) => current().prefetch(items),
 }

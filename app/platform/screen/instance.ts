@@ -62,7 +62,17 @@ export interface ScreenApi {
   setRootFontSize(px: number | string | null | undefined): void
   /** The stack, bottom first: route path (no leading "/") and query of each page. */
   currentPages(): ReadonlyArray<Readonly<{ path: string; query: Readonly<Query> }>>
+  /** Fetches a page's chunk now without opening it; false for a page that cannot be had. */
+  preload(url: string): Promise<boolean>
+  /**
+   * Fetches the chunks of pages the top page opens (by route) or of code it will need (an
+   * import), once it has been idle a while and while it stays on top.
+   */
+  prefetch(items: readonly (string | (() => Promise<unknown>))[]): void
 }
+
+/** How long a page stays idle before the pages it links to are fetched. */
+export const PREFETCH_DELAY = 1000
 
 
 export const SCREEN_KEY: InjectionKey<ScreenInstance> = Symbol('screen')
@@ -135,11 +145,15 @@ export function createScreen(options: ScreenOptions) {
     return run
   }
 
+  /** Pages whose chunk has been asked for, by route path. */
+  const fetched = new Map<string, Promise<boolean>>()
+
   async function loadComponent(path: string): Promise<Component | null> {
     const load = options.loader(path)
     if (!load) return null
     try {
       const mod = await load()
+      if (!fetched.has(path)) fetched.set(path, Promise.resolve(true))
       return markRaw(mod.default as Component)
     } catch (err) {
       warn(`page "${path}" failed to load`, err)
@@ -180,9 +194,76 @@ export function createScreen(options: ScreenOptions) {
         ctx.emit('show')
         await nextTick()
         ctx.emit('ready')
+        // the tab bar links every tab page to the others
+        if (tabBar && stack.isTab(c.opened.route)) prefetch(tabBar.list.map((t) => t.pagePath))
       }
     }
     if (c.shown) states.get(c.shown.id)?.ctx.emit('show')
+  }
+
+  // --- chunks fetched ahead ----------------------------------------------------------------
+  function preload(url: string): Promise<boolean> {
+    const { path } = parseUrl(url)
+    let done = fetched.get(path)
+    if (!done) {
+      const load = options.loader(path)
+      done = load
+        ? load().then(
+            () => true,
+            (err: unknown) => {
+              // a later open or prefetch may try again
+              fetched.delete(path)
+              warn(`page "${path}" failed to preload`, err)
+              return false
+            },
+          )
+        : Promise.resolve(false)
+      fetched.set(path, done)
+    }
+    return done
+  }
+
+  /** A page's route, or the import of other code that the page will need. */
+  type Ahead = string | (() => Promise<unknown>)
+  const waiting: { key: Ahead; owner: number }[] = []
+  const imported = new WeakSet<() => Promise<unknown>>()
+  let prefetchTimer: ReturnType<typeof setTimeout> | null = null
+
+  function prefetch(items: readonly Ahead[]): void {
+    const owner = stack.top()?.id
+    if (owner === undefined) return
+    for (const item of items) {
+      const key = typeof item === 'string' ? parseUrl(item).path : item
+      const done = typeof key === 'string' ? fetched.has(key) : imported.has(key)
+      if (!done && !waiting.some((w) => w.key === key)) waiting.push({ key, owner })
+    }
+    if (waiting.length && !prefetchTimer) prefetchTimer = setTimeout(() => whenIdle(drain), PREFETCH_DELAY)
+  }
+
+  function fetchAhead(key: Ahead): Promise<unknown> {
+    if (typeof key === 'string') return preload(key)
+    imported.add(key)
+    return key().catch((err: unknown) => {
+      imported.delete(key)
+      warn('code fetched ahead failed to load', err)
+    })
+  }
+
+  function whenIdle(fn: () => void): void {
+    const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void }).requestIdleCallback
+    if (idle) idle(fn, { timeout: PREFETCH_DELAY })
+    else fn()
+  }
+
+  // One chunk at a time, so a tap meanwhile finds the network nearly free; a page that has
+  // been covered or closed no longer gets its links.
+  async function drain(): Promise<void> {
+    while (waiting.length) {
+      const top = stack.top()?.id
+      const next = waiting.shift()!
+      if (next.owner === top) await fetchAhead(next.key)
+    }
+    prefetchTimer = null
   }
 
   async function move(kind: MoveKind, url: string): Promise<boolean> {
@@ -279,6 +360,9 @@ export function createScreen(options: ScreenOptions) {
   }
 
   function stop(): void {
+    if (prefetchTimer) clearTimeout(prefetchTimer)
+    prefetchTimer = null
+    waiting.length = 0
     if (useHistory) {
       window.removeEventListener('popstate', onPopState)
       document.removeEventListener('visibilitychange', onVisibility)
@@ -356,6 +440,8 @@ export function createScreen(options: ScreenOptions) {
     currentPages() {
       return stack.pages().map((e) => Object.freeze({ path: e.path, query: Object.freeze({ ...e.query }) }))
     },
+    preload,
+    prefetch,
   }
 
   const instance = {
