@@ -1,7 +1,8 @@
 import type Database from 'better-sqlite3'
 import type { ServerSettings } from '../settings'
-import { seedAccounts } from './seeds/accounts'
-import { seedContents } from './seeds/contents'
+import { seedAccounts } from '../services/accounts/seed'
+import { seedContents } from '../services/contents/seed'
+import { seedReleases } from '../services/releases/seed'
 import { seedMembers } from '../services/member/seed'
 import { seedEmployees } from '../services/employees/seed'
 
@@ -12,6 +13,7 @@ export type SeedStep = (db: Database.Database, settings: ServerSettings) => void
 export const demoSeed: SeedStep[] = [
   seedAccounts,
   seedContents,
+  seedReleases,
   seedMembers,
   seedEmployees,
 ]

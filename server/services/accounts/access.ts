@@ -1,5 +1,6 @@
 import type { IncomingHttpHeaders } from 'node:http'
-import type { KeySet } from './form'
+import type { KeySet } from '../../http/form'
+import type { SessionUser } from '../../http/router'
 
 const header = /^tok\s+(\S+)\s*$/i
 
@@ -12,4 +13,9 @@ export function tokenFrom(headers: IncomingHttpHeaders, keys: KeySet): string | 
   }
   const field = keys.values.tok
   return field ? field : null
+}
+
+// Only one's own groups for now; a merchant reading a staff member's groups comes with the employee records.
+export function mayReadGroups(user: SessionUser | null, username: string): boolean {
+  return user !== null && username === user.username
 }

@@ -1,7 +1,8 @@
-import type Database from 'better-sqlite3'
 import { createHash, timingSafeEqual } from 'node:crypto'
-import { bare, fail, ok, okObj } from '../http/reply'
-import type { ServiceFamily } from './index'
+import { bare, fail, ok, okObj } from '../../http/reply'
+import type { ServiceFamily } from '../index'
+import { accountRepository } from './repository'
+import { mayReadGroups } from './access'
 
 export const signInRefused = '用户名或密码错误'
 export const signInStale = '登录请求已过期，请校准手机时间后重试'
@@ -46,11 +47,6 @@ function sameHex(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y)
 }
 
-function hasColumns(db: Database.Database, table: string, columns: string[]): boolean {
-  const have = new Set((db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(table) as string[]))
-  return columns.every((c) => have.has(c))
-}
-
 /** The account's ID number as `USERISEXIST` sends it: plain text, or JSON text of {username}. */
 function userNameOf(value: string | undefined): string {
   const text = (value ?? '').trim()
@@ -64,30 +60,6 @@ function userNameOf(value: string | undefined): string {
     }
   }
   return text
-}
-
-export function accountRepository(db: Database.Database, now: () => number = Date.now) {
-  const account = db.prepare('SELECT username, password, state FROM userAccount WHERE username = ?')
-  const groups = db.prepare('SELECT groupname FROM userGroup WHERE username = ? ORDER BY sort, rowid')
-  const purgeNonces = db.prepare('DELETE FROM signinNonce WHERE used_at <= ?')
-  const useNonce = db.prepare('INSERT OR IGNORE INTO signinNonce (nonce, used_at) VALUES (?, ?)')
-  // The member record belongs to its own family; read it only when its table is there.
-  const member = hasColumns(db, 'member', ['memId', 'memUsername', 'memCitizenId'])
-    ? db.prepare('SELECT memId, memCitizenId FROM member WHERE memUsername = ? OR memCitizenId = ? OR memId = ? LIMIT 1')
-    : null
-
-  return {
-    find: (username: string) => account.get(username) as { username: string; password: string; state: number } | undefined,
-    groupsOf: (username: string) => groups.all(username) as Array<{ groupname: string }>,
-    memberOf: (username: string) =>
-      (member?.get(username, username, username) as { memId: string; memCitizenId: string } | undefined) ?? null,
-    /** Marks a nonce used; false when it was used within the lifetime already. */
-    useNonce: (nonce: string, lifetimeSeconds: number): boolean => {
-      const at = now()
-      purgeNonces.run(at - lifetimeSeconds * 1000)
-      return useNonce.run(nonce, at).changes === 1
-    },
-  }
 }
 
 export const accountsFamily: ServiceFamily = ({ db, settings, sessions, registerService }) => {
@@ -151,9 +123,8 @@ export const accountsFamily: ServiceFamily = ({ db, settings, sessions, register
     { session: 'none' },
   )
 
-  // Only one's own groups for now; a merchant reading a staff member's groups comes with the employee records.
   registerService('ROLEGROUP', (req) => {
     const asked = (req.keys.username ?? '').trim()
-    return bare.list(req.user && asked === req.user.username ? accounts.groupsOf(asked) : [])
+    return bare.list(mayReadGroups(req.user, asked) ? accounts.groupsOf(asked) : [])
   })
 }

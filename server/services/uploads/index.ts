@@ -1,11 +1,11 @@
-import type Database from 'better-sqlite3'
 import { randomBytes } from 'node:crypto'
 import { unlink } from 'node:fs/promises'
 import { join } from 'node:path'
-import { fail, ok, type ServiceResult } from '../http/reply'
-import type { ServiceRequest, UploadedFile } from '../http/router'
-import type { FileStore } from '../http/files'
-import type { ServiceFamily } from './index'
+import { fail, ok, type ServiceResult } from '../../http/reply'
+import type { ServiceRequest, UploadedFile } from '../../http/router'
+import type { ServiceFamily } from '../index'
+import { ownerRule } from './access'
+import { materialRepository, type MaterialRow } from './repository'
 
 export const uploadMessages = {
   noFile: '未收到文件',
@@ -30,64 +30,11 @@ export function sniff(data: Buffer): Kind | null {
   return null
 }
 
-export interface MaterialRow {
-  matId: string
-  matTitle: string
-  matContent: string
-  matPath: string
-  matType: string
-  t1: string
-}
-
-function hasColumns(db: Database.Database, table: string, columns: string[]): boolean {
-  const have = new Set(db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(table) as string[])
-  return columns.every((c) => have.has(c))
-}
-
-/**
- * Who may attach files to which record, as far as the owners exist yet:
- * - "member": the acting user's own member record (its id, user name or ID number is theirs);
- * - "peoCertLog": a certification record of the acting user (`pclPeoId`); until that table
- *   exists, the person id sent in `item2` must be the acting user;
- * - "vshop": any signed-in user for now (shop registration runs under the guest account);
- *   the shop records will restrict it to the shop's own staff.
- * Any other owner table is refused.
- */
-function ownerRule(db: Database.Database) {
-  const member = hasColumns(db, 'member', ['memId', 'memUsername', 'memCitizenId'])
-    ? db.prepare('SELECT 1 FROM member WHERE memId = ? AND (memUsername = ? OR memCitizenId = ?)')
-    : null
-  const cert = hasColumns(db, 'peoCertLog', ['pclNo', 'pclPeoId'])
-    ? db.prepare('SELECT 1 FROM peoCertLog WHERE pclNo = ? AND pclPeoId = ?')
-    : null
-  return (table: string, ownerId: string, person: string, username: string): string | null => {
-    switch (table) {
-      case 'member':
-        return ownerId === username || member?.get(ownerId, username, username) ? null : uploadMessages.badOwner
-      case 'peoCertLog':
-        if (cert) return cert.get(ownerId, username) ? null : uploadMessages.badOwner
-        return person === username ? null : uploadMessages.badOwner
-      case 'vshop':
-        return ownerId ? null : uploadMessages.badOwner
-      default:
-        return uploadMessages.badTable
-    }
-  }
-}
+export type { MaterialRow }
 
 export const uploadsFamily: ServiceFamily = ({ db, files, registerService }) => {
   const mayAttach = ownerRule(db)
-  const columns = 'matId, matTitle, matContent, matPath, matType, t1'
-  const byId = db.prepare(`SELECT ${columns}, ownerId, ownerTable FROM zrMaterial WHERE matId = ?`)
-  const insert = db.prepare(
-    `INSERT INTO zrMaterial (matId, matTitle, matContent, matPath, matType, t1, matPerson, ownerId, ownerTable, uploader, created_at)
-     VALUES (@matId, @matTitle, @matContent, @matPath, @matType, @t1, @matPerson, @ownerId, @ownerTable, @uploader, @at)`,
-  )
-  const replace = db.prepare(
-    `UPDATE zrMaterial SET matTitle = @matTitle, matContent = @matContent, matPath = @matPath, matType = @matType,
-     t1 = @t1, matPerson = @matPerson, uploader = @uploader, created_at = @at WHERE matId = @matId`,
-  )
-  const one = db.prepare(`SELECT ${columns} FROM zrMaterial WHERE matId = ?`)
+  const materials = materialRepository(db)
 
   async function upload(req: ServiceRequest): Promise<ServiceResult> {
     const username = req.user!.username
@@ -100,11 +47,11 @@ export const uploadsFamily: ServiceFamily = ({ db, files, registerService }) => 
 
     const { item: ownerId = '', item2 = '', item3: ownerTable = '', item4 = '', item8 = '-1', content = '' } = req.keys
     const refused = mayAttach(ownerTable, ownerId, item2, username)
-    if (refused) return fail(refused)
+    if (refused) return fail(uploadMessages[refused])
 
     let old: (MaterialRow & { ownerId: string; ownerTable: string }) | undefined
     if (item8 && item8 !== '-1') {
-      old = byId.get(item8) as typeof old
+      old = materials.withOwner(item8)
       // Only a file of the same owner can be replaced, so an id cannot reach another's record.
       if (!old || old.ownerId !== ownerId || old.ownerTable !== ownerTable) return fail(uploadMessages.noReplace)
     }
@@ -126,9 +73,10 @@ export const uploadsFamily: ServiceFamily = ({ db, files, registerService }) => 
       uploader: username,
       at: Date.now(),
     }
-    ;(old ? replace : insert).run(row)
+    if (old) materials.replace(row)
+    else materials.insert(row)
     if (old) await unlink(join(files.root, ...old.matPath.split('/').filter(Boolean))).catch(() => undefined)
-    return ok({ cs: JSON.stringify([one.get(row.matId)]) })
+    return ok({ cs: JSON.stringify([materials.get(row.matId)]) })
   }
 
   // ZRMATERIALIN names the same path (the merchant pages send the token as the `tok` field),
