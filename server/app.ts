@@ -1,14 +1,16 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import type Database from 'better-sqlite3'
-import { mkdirSync } from 'node:fs'
+import { chmodSync, mkdirSync, rmSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { addKey, emptyKeys, mergeKeys, parseForm, removeKey, type KeySet } from './http/form'
+import { emptyKeys, mergeKeys, parseForm, removeKey, type KeySet } from './http/form'
 import { Bare, fail, messages, type ServiceResult } from './http/reply'
-import { ServiceRegistry, type UploadedFile } from './http/router'
-import { tokenFrom } from './services/accounts/access'
+import { ServiceRegistry, type ServiceRequest, type SessionUser, type UploadedFile } from './http/router'
+import { headerToken, scopeAllows, scopeAllowsSocket, scopeDenied, scopes, tokenFrom } from './services/accounts/access'
 import { RequestLog } from './http/requestLog'
-import { FileStore, sendFileInside } from './http/files'
+import { FileStore, folderMode, sendFileInside } from './http/files'
+import { discard, readMultipart, uploadMessages, type Refusal, type UploadGate } from './http/multipart'
+import { usageRepository } from './services/uploads/repository'
 import { QueryRegistry } from './queries/registry'
 import { openDatabase } from './db/database'
 import type { SeedStep } from './db/seed'
@@ -54,26 +56,6 @@ function rawQuery(url: string): string {
   return q < 0 ? '' : url.slice(q + 1)
 }
 
-type Uploaded = { keys: KeySet; files: UploadedFile[] } | 'tooLarge'
-
-async function readMultipart(app: FastifyInstance, request: FastifyRequest): Promise<Uploaded> {
-  const keys = emptyKeys()
-  const files: UploadedFile[] = []
-  for await (const part of request.parts()) {
-    if (part.type === 'file') {
-      try {
-        files.push({ field: part.fieldname, filename: part.filename, mimetype: part.mimetype, data: await part.toBuffer() })
-      } catch (err) {
-        if (err instanceof app.multipartErrors.RequestFileTooLargeError) return 'tooLarge'
-        throw err
-      }
-    } else {
-      addKey(keys, part.fieldname, String(part.value))
-    }
-  }
-  return { keys, files }
-}
-
 function send(reply: FastifyReply, result: ServiceResult): FastifyReply {
   if (result instanceof Bare) {
     if (typeof result.body === 'string') return reply.type('text/plain; charset=utf-8').send(result.body)
@@ -86,8 +68,16 @@ function send(reply: FastifyReply, result: ServiceResult): FastifyReply {
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const settings: ServerSettings = { ...loadSettings(), ...options.settings }
   const dataDir = resolve(options.dataDir ?? settings.dataDir)
+  // What the families read as the data folder (the password key lives there).
+  settings.dataDir = dataDir
   const filesDir = join(dataDir, 'files')
-  mkdirSync(filesDir, { recursive: true })
+  // Upload parts wait here until their service keeps them; leftovers of a crash go.
+  const tmpDir = join(dataDir, 'tmp')
+  mkdirSync(filesDir, { recursive: true, mode: folderMode })
+  chmodSync(dataDir, folderMode)
+  chmodSync(filesDir, folderMode)
+  rmSync(tmpDir, { recursive: true, force: true })
+  mkdirSync(tmpDir, { mode: folderMode })
   const distDir = options.distDir === undefined ? settings.distDir : options.distDir
 
   const app = Fastify({
@@ -101,11 +91,21 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   })
 
   const db = openDatabase(options.database ?? join(dataDir, 'vararoro.db'), { settings, seed: options.seed })
-  const sessions = new SessionRepository(db, settings.tokenLifetimeSeconds)
+  const sessions = new SessionRepository(db, settings.tokenLifetimeSeconds, Date.now, settings.sessionsPerUser)
   const services = new ServiceRegistry()
   const queries = new QueryRegistry()
   const files = new FileStore(filesDir)
-  const socketHub = attachSocketHub(app.server, socketPath)
+  const socketHub = attachSocketHub(app.server, socketPath, {
+    authenticate: (token) => {
+      const user = token ? sessions.findSession(token) : null
+      return user && scopeAllowsSocket(user.scope) ? user : null
+    },
+    maxPayloadBytes: settings.socketMaxPayloadBytes,
+    perAddress: settings.socketsPerAddress,
+    total: settings.socketsTotal,
+    idleSeconds: settings.socketIdleSeconds,
+    onFault: (err) => app.log.warn({ err: { message: err.message } }, 'socket fault'),
+  })
   const requestLog = new RequestLog(settings.requestLogFile)
 
   app.decorate('settings', settings)
@@ -136,7 +136,15 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, parseForm(body as string))
   })
-  await app.register(multipart, { limits: { fileSize: settings.uploadLimitBytes, files: 10 } })
+  await app.register(multipart, {
+    limits: {
+      fileSize: settings.uploadLimitBytes,
+      files: 10,
+      fieldSize: settings.uploadFieldBytes,
+      fields: settings.uploadFields,
+      parts: settings.uploadFields + 10,
+    },
+  })
 
   // The named-query path is core: its three constants run the same registry.
   services.register('SELECTQUERY', (req) => queries.run(req, db), { session: 'optional' })
@@ -146,54 +154,154 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     family({ db, settings, files, sessions, socketHub, registerService: services.register, registerQuery: queries.register })
   }
 
+  const usage = usageRepository(db)
+  const uploadsRunning = new Map<string, number>()
+  const bytesInFlight = new Map<string, number>()
+  const bump = (map: Map<string, number>, key: string, by: number) => {
+    const n = (map.get(key) ?? 0) + by
+    if (n > 0) map.set(key, n)
+    else map.delete(key)
+  }
+
+  /** What decides about a path's session before any body is read. */
+  function needsOf(path: string) {
+    const list = services.on(path)
+    return {
+      // Sign-in, sign-out and the existence check read no token at all.
+      none: list.length === 0 || list.some((s) => s.session === 'none'),
+      required: list.length > 0 && list.every((s) => s.session === 'required'),
+      tokenKey: list.some((s) => s.tokenKey),
+      names: list.map((s) => s.name),
+    }
+  }
+
+  const sessionOf = new WeakMap<FastifyRequest, SessionUser>()
+  const refusals: Record<Refusal, string> = {
+    badRequest: messages.badRequest,
+    tooLarge: messages.tooLarge,
+    invalidToken: messages.invalidToken,
+    tooManyAtOnce: uploadMessages.tooManyAtOnce,
+    quotaUsed: uploadMessages.quotaUsed,
+  }
+
+  // Runs before the body is read, so a request with a bad token costs nothing to refuse.
+  function checkToken(path: string, request: FastifyRequest, reply: FastifyReply): FastifyReply | undefined {
+    const needs = needsOf(path)
+    if (needs.none) return undefined
+    const query = needs.tokenKey ? parseForm(rawQuery(request.url)).values.tok : undefined
+    const token = headerToken(request.headers) ?? (query || null)
+    if (token !== null) {
+      const user = sessions.findSession(token)
+      if (!user) return refuse(reply, messages.invalidToken)
+      // A limited session learns nothing more than that this path is not for it.
+      if (user.scope && !needs.names.some((n) => scopes[user.scope!]?.[n] !== undefined)) return refuse(reply, scopeDenied)
+      sessionOf.set(request, user)
+      return undefined
+    }
+    // An upload may still bring its token as a field before the file.
+    // (The multipart mark is set only once the body is parsed; the header says it now.)
+    const multipart = /^multipart\/form-data/i.test(request.headers['content-type'] ?? '')
+    if (needs.required && !(needs.tokenKey && multipart)) return refuse(reply, messages.invalidToken)
+    return undefined
+  }
+
+  function refuse(reply: FastifyReply, cs: string, status = 200): FastifyReply {
+    // The rest of the body is not wanted; do not keep the connection to read it.
+    return reply.code(status).header('connection', 'close').send(fail(cs))
+  }
+
+  function gateFor(path: string): UploadGate {
+    const needs = needsOf(path)
+    return {
+      sessionFor: (keys) => {
+        const token = needs.tokenKey ? keys.values.tok : undefined
+        const user = token ? sessions.findSession(token) : null
+        if (user?.scope && !needs.names.some((n) => scopes[user.scope!]?.[n] !== undefined)) return null
+        return user
+      },
+      begin: (username) => {
+        if ((uploadsRunning.get(username) ?? 0) >= settings.uploadsAtOncePerUser) return false
+        bump(uploadsRunning, username, 1)
+        return true
+      },
+      end: (username) => bump(uploadsRunning, username, -1),
+      take: (username, bytes) => {
+        const used = usage.today(username) + (bytesInFlight.get(username) ?? 0) + bytes
+        if (used > settings.uploadDailyBytesPerUser) return false
+        bump(bytesInFlight, username, bytes)
+        return true
+      },
+      settle: (username, bytes) => {
+        bump(bytesInFlight, username, -bytes)
+        usage.add(username, bytes)
+      },
+    }
+  }
+
   async function dispatch(path: string, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+    const needs = needsOf(path)
     const query = parseForm(rawQuery(request.url))
     let body = emptyKeys()
     let uploaded: UploadedFile[] = []
+    let user: SessionUser | null = sessionOf.get(request) ?? null
     if (request.isMultipart()) {
-      const parsed = await readMultipart(app, request)
-      if (parsed === 'tooLarge') return send(reply, fail(messages.tooLarge))
+      const parsed = await readMultipart(app, request, tmpDir, gateFor(path), user)
+      if (typeof parsed === 'string') return refuse(reply, refusals[parsed], parsed === 'badRequest' ? 400 : 200)
       body = parsed.keys
       uploaded = parsed.files
+      user = parsed.user
     } else if (isKeySet(request.body)) {
       body = request.body
     }
-    const keys = mergeKeys(query, body)
-    const token = tokenFrom(request.headers, keys)
-    removeKey(keys, 'tok')
+    try {
+      const keys = mergeKeys(query, body)
+      const token = tokenFrom(request.headers, keys, needs.tokenKey)
+      removeKey(keys, 'tok')
 
-    const service = services.pick(path, keys)
-    requestLog.add({
-      at: Date.now(),
-      method: request.method,
-      path,
-      endpoint: service?.name ?? ServiceRegistry.namesOn(path).join('|'),
-      keys: [...keys.order],
-    })
-    if (!service) return send(reply, fail(messages.notBuilt))
+      const service = services.pick(path, keys)
+      requestLog.add({
+        at: Date.now(),
+        method: request.method,
+        path,
+        endpoint: service?.name ?? ServiceRegistry.namesOn(path).join('|'),
+        keys: [...keys.order],
+      })
+      if (!service) return send(reply, fail(messages.notBuilt))
 
-    let user = null
-    if (service.session !== 'none' && token !== null) {
-      user = sessions.findSession(token)
-      if (!user) return send(reply, fail(messages.invalidToken))
+      if (service.session === 'none') user = null
+      else if (!user && token !== null) {
+        user = sessions.findSession(token)
+        if (!user) return send(reply, fail(messages.invalidToken))
+      }
+      if (service.session === 'required' && !user) return send(reply, fail(messages.invalidToken))
+
+      const req: ServiceRequest = {
+        endpoint: service.name,
+        method: request.method,
+        keys: keys.values,
+        all: keys.all,
+        order: keys.order,
+        files: uploaded,
+        user,
+        headers: request.headers,
+        ip: request.ip,
+      }
+      if (user && !scopeAllows(user.scope, req)) return send(reply, fail(scopeDenied))
+      return send(reply, await service.handler(req))
+    } finally {
+      await discard(uploaded)
     }
-    if (service.session === 'required' && !user) return send(reply, fail(messages.invalidToken))
-
-    const result = await service.handler({
-      endpoint: service.name,
-      method: request.method,
-      keys: keys.values,
-      all: keys.all,
-      order: keys.order,
-      files: uploaded,
-      user,
-      headers: request.headers,
-    })
-    return send(reply, result)
   }
 
   for (const path of ServiceRegistry.paths()) {
-    app.route({ method: ['GET', 'POST'], url: apiPrefix + path, handler: (request, reply) => dispatch(path, request, reply) })
+    app.route({
+      method: ['GET', 'POST'],
+      url: apiPrefix + path,
+      onRequest: (request, reply, done) => {
+        if (!checkToken(path, request, reply)) done()
+      },
+      handler: (request, reply) => dispatch(path, request, reply),
+    })
   }
 
   // Stored files: base address + relative path, fetched without a token. Uploaded

@@ -44,4 +44,26 @@ export const accountMigrations: Migration[] = [
       CREATE INDEX signinNonce_used_at ON signinNonce (used_at);
     `,
   },
+  {
+    id: 110,
+    name: 'session scope',
+    // Empty: a full session; otherwise the limited scope named in accounts/access.ts.
+    sql: `
+      ALTER TABLE sessions ADD COLUMN scope TEXT NOT NULL DEFAULT '';
+    `,
+  },
+  {
+    id: 111,
+    name: 'sign-in failures',
+    // One row per account ("user:<name>") or client address ("addr:<ip>") with failures in a row.
+    sql: `
+      CREATE TABLE signinFailure (
+        subject      TEXT PRIMARY KEY,
+        failures     INTEGER NOT NULL,
+        last_at      INTEGER NOT NULL,
+        locked_until INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX signinFailure_last_at ON signinFailure (last_at);
+    `,
+  },
 ]

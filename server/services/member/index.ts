@@ -100,11 +100,11 @@ export const memberFamily: ServiceFamily = ({ db, files, registerService }: Fami
 
   async function saveAvatar(memId: string, photo: UploadedFile | undefined): Promise<ServiceResult> {
     if (!photo) return fail(memberMessages.noPhoto)
-    if (photo.data.length > avatarLimitBytes) return fail(memberMessages.tooLarge)
+    if (photo.size > avatarLimitBytes) return fail(memberMessages.tooLarge)
     // The content decides, not the name or the declared type the phone sends.
-    const ext = imageExtension(photo.data)
+    const ext = imageExtension(photo.head)
     if (!ext) return fail(memberMessages.notImage)
-    const t1 = await files.save(photo.data, `avatar${ext}`, 'avatar')
+    const t1 = await files.keep(photo, `avatar${ext}`, 'avatar')
     members.update(memId, { t1 })
     return okObj({ t1 })
   }

@@ -39,10 +39,10 @@ export const uploadsFamily: ServiceFamily = ({ db, files, registerService }) => 
   async function upload(req: ServiceRequest): Promise<ServiceResult> {
     const username = req.user!.username
     const parts: UploadedFile[] = req.files.filter((f) => f.field === 'file')
-    if (parts.length === 0 || parts[0].data.length === 0) return fail(uploadMessages.noFile)
+    if (parts.length === 0 || parts[0].size === 0) return fail(uploadMessages.noFile)
     if (parts.length > 1) return fail(uploadMessages.oneFile)
     const file = parts[0]
-    const kind = sniff(file.data)
+    const kind = sniff(file.head)
     if (!kind) return fail(uploadMessages.badType)
 
     const { item: ownerId = '', item2 = '', item3: ownerTable = '', item4 = '', item8 = '-1', content = '' } = req.keys
@@ -58,7 +58,7 @@ export const uploadsFamily: ServiceFamily = ({ db, files, registerService }) => 
 
     // The client's spelling of JPEG is kept for matType; nothing else of its file name is used.
     const matType = kind === 'jpg' && /\.jpeg$/i.test(file.filename) ? 'jpeg' : kind
-    const matPath = await files.save(file.data, `f.${matType}`, 'material')
+    const matPath = await files.keep(file, `f.${matType}`, 'material')
     const row = {
       matId: old?.matId ?? `mat${Date.now().toString(36)}${randomBytes(6).toString('hex')}`,
       // A certification upload sends the person's id in item2; the others send the title there.
@@ -81,5 +81,5 @@ export const uploadsFamily: ServiceFamily = ({ db, files, registerService }) => 
 
   // ZRMATERIALIN names the same path (the merchant pages send the token as the `tok` field),
   // so this one service answers both.
-  registerService('UPLOADFILE', upload)
+  registerService('UPLOADFILE', upload, { tokenKey: true })
 }

@@ -37,3 +37,27 @@ export function materialRepository(db: Database.Database) {
     get: (matId: string) => one.get(matId) as MaterialRow | undefined,
   }
 }
+
+/** The day an upload counts for, as the usage table keys it (UTC). */
+export function usageDay(at: number = Date.now()): string {
+  return new Date(at).toISOString().slice(0, 10).replace(/-/g, '')
+}
+
+/** Bytes of files received per user and day, for the daily quota. */
+export function usageRepository(db: Database.Database, now: () => number = Date.now) {
+  const get = db.prepare('SELECT bytes FROM uploadUsage WHERE username = ? AND day = ?').pluck()
+  const add = db.prepare(
+    `INSERT INTO uploadUsage (username, day, bytes) VALUES (@username, @day, @bytes)
+     ON CONFLICT (username, day) DO UPDATE SET bytes = bytes + @bytes`,
+  )
+  const purge = db.prepare('DELETE FROM uploadUsage WHERE day < ?')
+  return {
+    today: (username: string): number => (get.get(username, usageDay(now())) as number | undefined) ?? 0,
+    add: (username: string, bytes: number): void => {
+      if (bytes <= 0) return
+      const day = usageDay(now())
+      add.run({ username, day, bytes })
+      purge.run(usageDay(now() - 7 * 24 * 3600 * 1000))
+    },
+  }
+}
