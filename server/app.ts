@@ -287,7 +287,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
         ip: request.ip,
       }
       if (user && !scopeAllows(user.scope, req)) return send(reply, fail(scopeDenied))
-      return send(reply, await service.handler(req))
+      const result = await service.handler(req)
+      // Parts the service did not keep go before the answer, so none outlives its request.
+      await discard(uploaded)
+      return send(reply, result)
     } finally {
       await discard(uploaded)
     }

@@ -63,35 +63,35 @@ export async function readMultipart(
   try {
     for await (const part of request.parts()) {
       if (part.type !== 'file') {
-        if (part.valueTruncated || part.fieldnameTruncated) return fail('badRequest')
+        if (part.valueTruncated || part.fieldnameTruncated) return await fail('badRequest')
         addKey(keys, part.fieldname, String(part.value))
         continue
       }
       if (!user) {
         user = gate.sessionFor(keys)
-        if (!user) return fail('invalidToken')
+        if (!user) return await fail('invalidToken')
       }
       if (!running) {
-        if (!gate.begin(user.username)) return fail('tooManyAtOnce')
+        if (!gate.begin(user.username)) return await fail('tooManyAtOnce')
         running = true
       }
       await receive(part, user.username)
-      if (part.file.truncated) return fail('tooLarge')
+      if (part.file.truncated) return await fail('tooLarge')
     }
   } catch (err) {
-    if (err instanceof QuotaError) return fail('quotaUsed')
-    if (err instanceof errors.RequestFileTooLargeError) return fail('tooLarge')
+    if (err instanceof QuotaError) return await fail('quotaUsed')
+    if (err instanceof errors.RequestFileTooLargeError) return await fail('tooLarge')
     // No boundary, a broken body, too many fields, parts or files: the client's fault.
-    return fail('badRequest')
+    return await fail('badRequest')
   } finally {
     if (running && user) gate.end(user.username)
   }
   return { keys, files, user }
 
-  function fail(why: Refusal): Refusal {
-    void discard(files)
+  async function fail(why: Refusal): Promise<Refusal> {
     // Whatever of the body is left is not wanted.
     request.raw.unpipe()
+    await discard(files)
     return why
   }
 
