@@ -1,9 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import net from 'node:net'
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import WebSocket from 'ws'
 import { buildTestApp, createTestSession, url } from '../test/helpers'
-import { socketPath } from '../settings'
+import { signInHeader } from '../test/accounts'
+import { repoRoot, socketPath } from '../settings'
 import type { ServerSettings } from '../settings'
 
 let app: FastifyInstance
@@ -42,9 +47,10 @@ function upgradeStatus(address: string): Promise<number> {
 }
 
 /** A hand-made client that completes the handshake and then writes whatever bytes it is given. */
-async function rawSocket(token: string): Promise<net.Socket> {
+async function rawSocket(token: string, at = port): Promise<net.Socket> {
+  const port = at
   const socket = net.connect(port, '127.0.0.1')
-  await new Promise<void>((resolve) => socket.once('connect', () => resolve()))
+  await new Promise<void>((resolve, reject) => socket.once('connect', () => resolve()).once('error', reject))
   socket.write(
     `GET ${socketPath}?tok=${encodeURIComponent(token)} HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
       'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
@@ -174,4 +180,39 @@ describe('socket hub', () => {
     clearInterval(timer)
     talking.close()
   })
+})
+
+describe('the started server', () => {
+  let child: ChildProcess | undefined
+  let dataDir = ''
+  afterEach(() => {
+    child?.kill('SIGKILL')
+    child = undefined
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true })
+  })
+
+  it('should stay up and answer after bad frames from a signed-in client', async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'vararoro-ws-'))
+    const at = 20000 + Math.floor(Math.random() * 40000)
+    child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server/start.ts')], {
+      cwd: repoRoot,
+      env: { ...process.env, PORT: String(at), HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: join(dataDir, 'no-app') },
+      stdio: 'ignore',
+    })
+    let exited = false
+    child.once('exit', () => (exited = true))
+    const base = `http://127.0.0.1:${at}`
+    await expect.poll(() => fetch(`${base}${url('GETRELEASE')}`, { method: 'POST' }).then((r) => r.status, () => 0), { timeout: 20_000, interval: 200 }).toBe(200)
+    const signIn = await fetch(`${base}${url('CHECKIN')}`, { method: 'POST', headers: { authorization: signInHeader('220302195803150014', 'Vararoro@2026') } })
+    const token = ((await signIn.json()) as { obj: { t3: string } }).obj.t3
+    for (const frame of [Buffer.from([0x81, 0x02, 0x68, 0x69]), Buffer.from([0x82, 0xff, 0, 0, 0x01, 0, 0, 0, 0, 0, 1, 2, 3, 4])]) {
+      const bad = await rawSocket(token, at)
+      const closed = closedByServer(bad)
+      bad.write(frame)
+      await closed
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200))
+    expect(exited).toBe(false)
+    expect((await fetch(`${base}${url('GETRELEASE')}`, { method: 'POST' })).status).toBe(200)
+  }, 30_000)
 })

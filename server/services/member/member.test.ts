@@ -166,8 +166,9 @@ describe('member save', () => {
     expect((await stored(VETERAN))[field]).toBe('8'.repeat(max))
   })
 
-  it('should refuse a 900 kB name', async () => {
-    expect((await save({ memId: VETERAN, memName: '王'.repeat(300_000) })).re).toBe(0)
+  it('should refuse a 900 kB name and keep the old one', async () => {
+    expect(await save({ memId: VETERAN, memName: 'a'.repeat(900_000) })).toEqual({ re: 0, cs: '请求无效' })
+    expect((await stored(VETERAN)).memName).toBe('王建国')
   })
 
   it.each([
