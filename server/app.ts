@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path'
 import { emptyKeys, mergeKeys, parseForm, removeKey, type KeySet } from './http/form'
 import { Bare, fail, messages, type ServiceResult } from './http/reply'
 import { ServiceRegistry, type ServiceRequest, type SessionUser, type UploadedFile } from './http/router'
-import { headerToken, scopeAllows, scopeAllowsSocket, scopeDenied, scopes, tokenFrom } from './services/accounts/access'
+import { headerToken, scopeAllows, scopeAllowsSocket, scopeDenied, scopeReaches, tokenFrom } from './services/accounts/access'
 import { RequestLog } from './http/requestLog'
 import { FileStore, folderMode, sendFileInside } from './http/files'
 import { discard, readMultipart, uploadMessages, type Refusal, type UploadGate } from './http/multipart'
@@ -194,7 +194,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       const user = sessions.findSession(token)
       if (!user) return refuse(reply, messages.invalidToken)
       // A limited session learns nothing more than that this path is not for it.
-      if (user.scope && !needs.names.some((n) => scopes[user.scope!]?.[n] !== undefined)) return refuse(reply, scopeDenied)
+      if (!scopeReaches(user.scope, needs.names)) return refuse(reply, scopeDenied)
       sessionOf.set(request, user)
       return undefined
     }
@@ -216,8 +216,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       sessionFor: (keys) => {
         const token = needs.tokenKey ? keys.values.tok : undefined
         const user = token ? sessions.findSession(token) : null
-        if (user?.scope && !needs.names.some((n) => scopes[user.scope!]?.[n] !== undefined)) return null
-        return user
+        return user && scopeReaches(user.scope, needs.names) ? user : null
       },
       begin: (username) => {
         if ((uploadsRunning.get(username) ?? 0) >= settings.uploadsAtOncePerUser) return false

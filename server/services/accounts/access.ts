@@ -76,6 +76,11 @@ export function scopeAllows(scope: string | undefined, req: ServiceRequest): boo
   return rule === true || rule(req)
 }
 
+/** Whether a session of this scope may reach any of these services (checked before a body is read). */
+export function scopeReaches(scope: string | undefined, names: readonly EndpointName[]): boolean {
+  return !scope || names.some((n) => scopes[scope]?.[n] !== undefined)
+}
+
 /** Whether a session of this scope may open a chat socket. */
 export function scopeAllowsSocket(scope: string | undefined): boolean {
   return !scope || scopes[scope]?.[SOCKET] === true
