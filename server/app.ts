@@ -9,7 +9,7 @@ import { ServiceRegistry, type ServiceRequest, type SessionUser, type UploadedFi
 import { headerToken, scopeAllows, scopeAllowsSocket, scopeDenied, scopeReaches, tokenFrom } from './services/accounts/access'
 import { RequestLog } from './http/requestLog'
 import { FileStore, folderMode, sendFileInside } from './http/files'
-import { discard, readMultipart, uploadMessages, type Refusal, type UploadGate } from './http/multipart'
+import { discard, readMultipart, uploadLimits, uploadLimitMessages, type Refusal, type UploadGate } from './http/multipart'
 import { usageRepository } from './services/uploads/repository'
 import { QueryRegistry } from './queries/registry'
 import { openDatabase } from './db/database'
@@ -154,14 +154,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     family({ db, settings, files, sessions, socketHub, registerService: services.register, registerQuery: queries.register })
   }
 
-  const usage = usageRepository(db)
-  const uploadsRunning = new Map<string, number>()
-  const bytesInFlight = new Map<string, number>()
-  const bump = (map: Map<string, number>, key: string, by: number) => {
-    const n = (map.get(key) ?? 0) + by
-    if (n > 0) map.set(key, n)
-    else map.delete(key)
-  }
+  const limits = uploadLimits(
+    { atOncePerUser: settings.uploadsAtOncePerUser, dailyBytesPerUser: settings.uploadDailyBytesPerUser },
+    usageRepository(db),
+  )
 
   /** What decides about a path's session before any body is read. */
   function needsOf(path: string) {
@@ -180,8 +176,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     badRequest: messages.badRequest,
     tooLarge: messages.tooLarge,
     invalidToken: messages.invalidToken,
-    tooManyAtOnce: uploadMessages.tooManyAtOnce,
-    quotaUsed: uploadMessages.quotaUsed,
+    tooManyAtOnce: uploadLimitMessages.tooManyAtOnce,
+    quotaUsed: uploadLimitMessages.quotaUsed,
   }
 
   // Runs before the body is read, so a request with a bad token costs nothing to refuse.
@@ -213,26 +209,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   function gateFor(path: string): UploadGate {
     const needs = needsOf(path)
     return {
+      ...limits,
       sessionFor: (keys) => {
         const token = needs.tokenKey ? keys.values.tok : undefined
         const user = token ? sessions.findSession(token) : null
         return user && scopeReaches(user.scope, needs.names) ? user : null
-      },
-      begin: (username) => {
-        if ((uploadsRunning.get(username) ?? 0) >= settings.uploadsAtOncePerUser) return false
-        bump(uploadsRunning, username, 1)
-        return true
-      },
-      end: (username) => bump(uploadsRunning, username, -1),
-      take: (username, bytes) => {
-        const used = usage.today(username) + (bytesInFlight.get(username) ?? 0) + bytes
-        if (used > settings.uploadDailyBytesPerUser) return false
-        bump(bytesInFlight, username, bytes)
-        return true
-      },
-      settle: (username, bytes) => {
-        bump(bytesInFlight, username, -bytes)
-        usage.add(username, bytes)
       },
     }
   }

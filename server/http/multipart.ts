@@ -8,7 +8,7 @@ import { pipeline } from 'node:stream/promises'
 import { addKey, emptyKeys, type KeySet } from './form'
 import type { SessionUser, UploadedFile } from './router'
 
-export const uploadMessages = {
+export const uploadLimitMessages = {
   tooManyAtOnce: '上传过于频繁，请稍后再试',
   quotaUsed: '今日上传已达上限，请明天再试',
 } as const
@@ -34,6 +34,38 @@ export interface UploadGate {
 export type Parsed = { keys: KeySet; files: UploadedFile[]; user: SessionUser | null } | Refusal
 
 class QuotaError extends Error {}
+
+function bump(map: Map<string, number>, key: string, by: number): void {
+  const n = (map.get(key) ?? 0) + by
+  if (n > 0) map.set(key, n)
+  else map.delete(key)
+}
+
+/** Uploads running and bytes in flight per user, against the settings; one per server. */
+export function uploadLimits(
+  limits: { atOncePerUser: number; dailyBytesPerUser: number },
+  usage: { today(username: string): number; add(username: string, bytes: number): void },
+): Omit<UploadGate, 'sessionFor'> {
+  const running = new Map<string, number>()
+  const inFlight = new Map<string, number>()
+  return {
+    begin: (username) => {
+      if ((running.get(username) ?? 0) >= limits.atOncePerUser) return false
+      bump(running, username, 1)
+      return true
+    },
+    end: (username) => bump(running, username, -1),
+    take: (username, bytes) => {
+      if (usage.today(username) + (inFlight.get(username) ?? 0) + bytes > limits.dailyBytesPerUser) return false
+      bump(inFlight, username, bytes)
+      return true
+    },
+    settle: (username, bytes) => {
+      bump(inFlight, username, -bytes)
+      usage.add(username, bytes)
+    },
+  }
+}
 
 const headBytes = 64
 
