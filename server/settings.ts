@@ -93,7 +93,7 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     guestPassword: text(env, 'GUEST_PASSWORD', '260101'),
     demoPassword: text(env, 'DEMO_PASSWORD', 'Vararoro@2026'),
     requestLogFile: text(env, 'REQUEST_LOG_FILE', ''),
-    limitedSessionSeconds: int(env, 'LIMITED_SESSION_SECONDS', 600),
+    limitedSessionSeconds: int(env, 'LIMITED_SESSION_SECONDS', 300),
     sessionsPerUser: Math.max(1, int(env, 'SESSIONS_PER_USER', 5)),
     signInMaxFailures: Math.max(1, int(env, 'SIGNIN_MAX_FAILURES', 5)),
     signInMaxFailuresPerAddress: Math.max(1, int(env, 'SIGNIN_MAX_FAILURES_PER_ADDRESS', 30)),
