@@ -28,9 +28,9 @@ const echo: ServiceFamily = ({ registerService }) => {
         all: { ...req.all },
         order: req.order,
         user: req.user,
-        files: req.files.map((f) => ({ field: f.field, name: f.filename, size: f.data.length })),
+        files: req.files.map((f) => ({ field: f.field, name: f.filename, size: f.size })),
       }),
-    { session: 'optional' },
+    { session: 'optional', tokenKey: true },
   )
   registerService('GETRELEASE', (req) => okObj({ user: req.user }))
 }
@@ -107,7 +107,8 @@ describe('request keys', () => {
       [['item', 'owner1'], ['item3', 'peoCertLog'], ['content', '身份证正面']],
       { field: 'file', name: 'card.jpg', data },
     )
-    const res = await app.inject({ method: 'POST', url: url('HOMEURL'), headers, payload })
+    const authorization = `tok ${createTestSession(app)}`
+    const res = await app.inject({ method: 'POST', url: url('HOMEURL'), headers: { ...headers, authorization }, payload })
     const obj = res.json().obj
     expect(obj.values).toEqual({ item: 'owner1', item3: 'peoCertLog', content: '身份证正面' })
     expect(obj.files).toEqual([{ field: 'file', name: 'card.jpg', size: 3000 }])
@@ -116,7 +117,8 @@ describe('request keys', () => {
   it('should answer "文件过大" for a file over the upload limit', async () => {
     app = await buildTestApp({ families: [echo], settings: { uploadLimitBytes: 1024 } })
     const { payload, headers } = await multipart([['item', 'x']], { field: 'file', name: 'big.jpg', data: Buffer.alloc(4096, 1) })
-    const res = await app.inject({ method: 'POST', url: url('HOMEURL'), headers, payload })
+    const authorization = `tok ${createTestSession(app)}`
+    const res = await app.inject({ method: 'POST', url: url('HOMEURL'), headers: { ...headers, authorization }, payload })
     expect(res.json()).toEqual({ re: 0, cs: '文件过大' })
   })
 

@@ -1,18 +1,20 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import type Database from 'better-sqlite3'
-import { mkdirSync } from 'node:fs'
+import { chmodSync, mkdirSync, rmSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { addKey, emptyKeys, mergeKeys, parseForm, removeKey, type KeySet } from './http/form'
+import { emptyKeys, mergeKeys, parseForm, removeKey, type KeySet } from './http/form'
 import { Bare, fail, messages, type ServiceResult } from './http/reply'
-import { ServiceRegistry, type UploadedFile } from './http/router'
-import { tokenFrom } from './http/access'
+import { ServiceRegistry, type ServiceRequest, type SessionUser, type UploadedFile } from './http/router'
+import { headerToken, scopeAllows, scopeAllowsSocket, scopeDenied, scopeReaches, tokenFrom } from './services/accounts/access'
 import { RequestLog } from './http/requestLog'
-import { FileStore, sendAppFile, sendFileInside } from './http/files'
+import { FileStore, folderMode, sendAppFile, sendFileInside } from './http/files'
+import { discard, readMultipart, uploadLimits, uploadLimitMessages, type Refusal, type UploadGate } from './http/multipart'
+import { usageRepository } from './services/uploads/repository'
 import { QueryRegistry } from './queries/registry'
 import { openDatabase } from './db/database'
 import type { SeedStep } from './db/seed'
-import { SessionRepository } from './db/sessions'
+import { SessionRepository } from './services/accounts/repository'
 import { attachSocketHub, type SocketHub } from './ws/hub'
 import { registerTiles } from './tiles'
 import { serviceFamilies, type ServiceFamily } from './services'
@@ -57,26 +59,6 @@ function rawQuery(url: string): string {
   return q < 0 ? '' : url.slice(q + 1)
 }
 
-type Uploaded = { keys: KeySet; files: UploadedFile[] } | 'tooLarge'
-
-async function readMultipart(app: FastifyInstance, request: FastifyRequest): Promise<Uploaded> {
-  const keys = emptyKeys()
-  const files: UploadedFile[] = []
-  for await (const part of request.parts()) {
-    if (part.type === 'file') {
-      try {
-        files.push({ field: part.fieldname, filename: part.filename, mimetype: part.mimetype, data: await part.toBuffer() })
-      } catch (err) {
-        if (err instanceof app.multipartErrors.RequestFileTooLargeError) return 'tooLarge'
-        throw err
-      }
-    } else {
-      addKey(keys, part.fieldname, String(part.value))
-    }
-  }
-  return { keys, files }
-}
-
 function send(reply: FastifyReply, result: ServiceResult): FastifyReply {
   if (result instanceof Bare) {
     if (typeof result.body === 'string') return reply.type('text/plain; charset=utf-8').send(result.body)
@@ -101,8 +83,16 @@ class RequestLinesAtDebug extends LogController {
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const settings: ServerSettings = { ...loadSettings(), ...options.settings }
   const dataDir = resolve(options.dataDir ?? settings.dataDir)
+  // What the families read as the data folder (the password key lives there).
+  settings.dataDir = dataDir
   const filesDir = join(dataDir, 'files')
-  mkdirSync(filesDir, { recursive: true })
+  // Upload parts wait here until their service keeps them; leftovers of a crash go.
+  const tmpDir = join(dataDir, 'tmp')
+  mkdirSync(filesDir, { recursive: true, mode: folderMode })
+  chmodSync(dataDir, folderMode)
+  chmodSync(filesDir, folderMode)
+  rmSync(tmpDir, { recursive: true, force: true })
+  mkdirSync(tmpDir, { mode: folderMode })
   const distDir = options.distDir === undefined ? settings.distDir : options.distDir
 
   const logger = options.logger === true ? {} : options.logger || null
@@ -120,11 +110,21 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   })
 
   const db = openDatabase(options.database ?? join(dataDir, 'vararoro.db'), { settings, seed: options.seed })
-  const sessions = new SessionRepository(db, settings.tokenLifetimeSeconds)
+  const sessions = new SessionRepository(db, settings.tokenLifetimeSeconds, Date.now, settings.sessionsPerUser)
   const services = new ServiceRegistry()
   const queries = new QueryRegistry()
   const files = new FileStore(filesDir)
-  const socketHub = attachSocketHub(app.server, socketPath)
+  const socketHub = attachSocketHub(app.server, socketPath, {
+    authenticate: (token) => {
+      const user = token ? sessions.findSession(token) : null
+      return user && scopeAllowsSocket(user.scope) ? user : null
+    },
+    maxPayloadBytes: settings.socketMaxPayloadBytes,
+    perAddress: settings.socketsPerAddress,
+    total: settings.socketsTotal,
+    idleSeconds: settings.socketIdleSeconds,
+    onFault: (err) => app.log.warn({ err: { message: err.message } }, 'socket fault'),
+  })
   const requestLog = new RequestLog(settings.requestLogFile)
 
   app.decorate('settings', settings)
@@ -156,7 +156,15 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, parseForm(body as string))
   })
-  await app.register(multipart, { limits: { fileSize: settings.uploadLimitBytes, files: 10 } })
+  await app.register(multipart, {
+    limits: {
+      fileSize: settings.uploadLimitBytes,
+      files: 10,
+      fieldSize: settings.uploadFieldBytes,
+      fields: settings.uploadFields,
+      parts: settings.uploadFields + 10,
+    },
+  })
 
   // The named-query path is core: its three constants run the same registry.
   services.register('SELECTQUERY', (req) => queries.run(req, db), { session: 'optional' })
@@ -166,54 +174,137 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     family({ db, settings, files, sessions, socketHub, registerService: services.register, registerQuery: queries.register })
   }
 
+  const limits = uploadLimits(
+    { atOncePerUser: settings.uploadsAtOncePerUser, dailyBytesPerUser: settings.uploadDailyBytesPerUser },
+    usageRepository(db),
+  )
+
+  /** What decides about a path's session before any body is read. */
+  function needsOf(path: string) {
+    const list = services.on(path)
+    return {
+      // Sign-in, sign-out and the existence check read no token at all.
+      none: list.length === 0 || list.some((s) => s.session === 'none'),
+      required: list.length > 0 && list.every((s) => s.session === 'required'),
+      tokenKey: list.some((s) => s.tokenKey),
+      names: list.map((s) => s.name),
+    }
+  }
+
+  const sessionOf = new WeakMap<FastifyRequest, SessionUser>()
+  const refusals: Record<Refusal, string> = {
+    badRequest: messages.badRequest,
+    tooLarge: messages.tooLarge,
+    invalidToken: messages.invalidToken,
+    tooManyAtOnce: uploadLimitMessages.tooManyAtOnce,
+    quotaUsed: uploadLimitMessages.quotaUsed,
+  }
+
+  // Runs before the body is read, so a request with a bad token costs nothing to refuse.
+  function checkToken(path: string, request: FastifyRequest, reply: FastifyReply): FastifyReply | undefined {
+    const needs = needsOf(path)
+    if (needs.none) return undefined
+    const query = needs.tokenKey ? parseForm(rawQuery(request.url)).values.tok : undefined
+    const token = headerToken(request.headers) ?? (query || null)
+    if (token !== null) {
+      const user = sessions.findSession(token)
+      if (!user) return refuse(reply, messages.invalidToken)
+      // A limited session learns nothing more than that this path is not for it.
+      if (!scopeReaches(user.scope, needs.names)) return refuse(reply, scopeDenied)
+      sessionOf.set(request, user)
+      return undefined
+    }
+    // An upload may still bring its token as a field before the file.
+    // (The multipart mark is set only once the body is parsed; the header says it now.)
+    const multipart = /^multipart\/form-data/i.test(request.headers['content-type'] ?? '')
+    if (needs.required && !(needs.tokenKey && multipart)) return refuse(reply, messages.invalidToken)
+    return undefined
+  }
+
+  function refuse(reply: FastifyReply, cs: string, status = 200): FastifyReply {
+    // The rest of the body is not wanted; do not keep the connection to read it.
+    return reply.code(status).header('connection', 'close').send(fail(cs))
+  }
+
+  function gateFor(path: string): UploadGate {
+    const needs = needsOf(path)
+    return {
+      ...limits,
+      sessionFor: (keys) => {
+        const token = needs.tokenKey ? keys.values.tok : undefined
+        const user = token ? sessions.findSession(token) : null
+        return user && scopeReaches(user.scope, needs.names) ? user : null
+      },
+    }
+  }
+
   async function dispatch(path: string, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+    const needs = needsOf(path)
     const query = parseForm(rawQuery(request.url))
     let body = emptyKeys()
     let uploaded: UploadedFile[] = []
+    let user: SessionUser | null = sessionOf.get(request) ?? null
     if (request.isMultipart()) {
-      const parsed = await readMultipart(app, request)
-      if (parsed === 'tooLarge') return send(reply, fail(messages.tooLarge))
+      const parsed = await readMultipart(app, request, tmpDir, gateFor(path), user)
+      if (typeof parsed === 'string') return refuse(reply, refusals[parsed], parsed === 'badRequest' ? 400 : 200)
       body = parsed.keys
       uploaded = parsed.files
+      user = parsed.user
     } else if (isKeySet(request.body)) {
       body = request.body
     }
-    const keys = mergeKeys(query, body)
-    const token = tokenFrom(request.headers, keys)
-    removeKey(keys, 'tok')
+    try {
+      const keys = mergeKeys(query, body)
+      const token = tokenFrom(request.headers, keys, needs.tokenKey)
+      removeKey(keys, 'tok')
 
-    const service = services.pick(path, keys)
-    requestLog.add({
-      at: Date.now(),
-      method: request.method,
-      path,
-      endpoint: service?.name ?? ServiceRegistry.namesOn(path).join('|'),
-      keys: [...keys.order],
-    })
-    if (!service) return send(reply, fail(messages.notBuilt))
+      const service = services.pick(path, keys)
+      requestLog.add({
+        at: Date.now(),
+        method: request.method,
+        path,
+        endpoint: service?.name ?? ServiceRegistry.namesOn(path).join('|'),
+        keys: [...keys.order],
+      })
+      if (!service) return send(reply, fail(messages.notBuilt))
 
-    let user = null
-    if (service.session !== 'none' && token !== null) {
-      user = sessions.findSession(token)
-      if (!user) return send(reply, fail(messages.invalidToken))
+      if (service.session === 'none') user = null
+      else if (!user && token !== null) {
+        user = sessions.findSession(token)
+        if (!user) return send(reply, fail(messages.invalidToken))
+      }
+      if (service.session === 'required' && !user) return send(reply, fail(messages.invalidToken))
+
+      const req: ServiceRequest = {
+        endpoint: service.name,
+        method: request.method,
+        keys: keys.values,
+        all: keys.all,
+        order: keys.order,
+        files: uploaded,
+        user,
+        headers: request.headers,
+        ip: request.ip,
+      }
+      if (user && !scopeAllows(user.scope, req)) return send(reply, fail(scopeDenied))
+      const result = await service.handler(req)
+      // Parts the service did not keep go before the answer, so none outlives its request.
+      await discard(uploaded)
+      return send(reply, result)
+    } finally {
+      await discard(uploaded)
     }
-    if (service.session === 'required' && !user) return send(reply, fail(messages.invalidToken))
-
-    const result = await service.handler({
-      endpoint: service.name,
-      method: request.method,
-      keys: keys.values,
-      all: keys.all,
-      order: keys.order,
-      files: uploaded,
-      user,
-      headers: request.headers,
-    })
-    return send(reply, result)
   }
 
   for (const path of ServiceRegistry.paths()) {
-    app.route({ method: ['GET', 'POST'], url: apiPrefix + path, handler: (request, reply) => dispatch(path, request, reply) })
+    app.route({
+      method: ['GET', 'POST'],
+      url: apiPrefix + path,
+      onRequest: (request, reply, done) => {
+        if (!checkToken(path, request, reply)) done()
+      },
+      handler: (request, reply) => dispatch(path, request, reply),
+    })
   }
 
   registerTiles(app)

@@ -31,6 +31,30 @@ export interface ServerSettings {
   demoPassword: string
   /** Optional file that receives the request log as JSON lines. */
   requestLogFile: string
+  /** Lifetime of the limited session that the initial password opens on a pre-registered account. */
+  limitedSessionSeconds: number
+  /** Newest sessions kept per user; signing in again ends the oldest beyond this. */
+  sessionsPerUser: number
+  /** Wrong passwords in a row before sign-in waits, per account. */
+  signInMaxFailures: number
+  /** The same per client address, which may try many accounts. */
+  signInMaxFailuresPerAddress: number
+  /** First wait after too many failures; it doubles with each further failure, up to the maximum. */
+  signInLockSeconds: number
+  signInLockMaxSeconds: number
+  /** Key that seals the stored password verifiers (64 hex digits); empty: a key file in the data folder. */
+  passwordKey: string
+  /** Text fields of an upload: the largest one, and how many. */
+  uploadFieldBytes: number
+  uploadFields: number
+  /** Bytes of files one user may upload per day, and uploads one user may run at once. */
+  uploadDailyBytesPerUser: number
+  uploadsAtOncePerUser: number
+  /** Chat sockets: largest frame, sockets per client address and in all, idle time before closing. */
+  socketMaxPayloadBytes: number
+  socketsPerAddress: number
+  socketsTotal: number
+  socketIdleSeconds: number
   /** Terminal log level; requests are logged at "debug", warnings and errors above the default. */
   logLevel: LogLevel
 }
@@ -81,5 +105,20 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     demoPassword: text(env, 'DEMO_PASSWORD', 'Vararoro@2026'),
     requestLogFile: text(env, 'REQUEST_LOG_FILE', ''),
     logLevel: level(env, 'LOG_LEVEL', 'warn'),
+    limitedSessionSeconds: int(env, 'LIMITED_SESSION_SECONDS', 300),
+    sessionsPerUser: Math.max(1, int(env, 'SESSIONS_PER_USER', 5)),
+    signInMaxFailures: Math.max(1, int(env, 'SIGNIN_MAX_FAILURES', 5)),
+    signInMaxFailuresPerAddress: Math.max(1, int(env, 'SIGNIN_MAX_FAILURES_PER_ADDRESS', 30)),
+    signInLockSeconds: int(env, 'SIGNIN_LOCK_SECONDS', 60),
+    signInLockMaxSeconds: int(env, 'SIGNIN_LOCK_MAX_SECONDS', 3600),
+    passwordKey: text(env, 'PASSWORD_KEY', ''),
+    uploadFieldBytes: int(env, 'UPLOAD_FIELD_BYTES', 8 * 1024),
+    uploadFields: int(env, 'UPLOAD_FIELDS', 32),
+    uploadDailyBytesPerUser: int(env, 'UPLOAD_DAILY_BYTES_PER_USER', 200 * 1024 * 1024),
+    uploadsAtOncePerUser: Math.max(1, int(env, 'UPLOADS_AT_ONCE_PER_USER', 3)),
+    socketMaxPayloadBytes: int(env, 'SOCKET_MAX_PAYLOAD_BYTES', 4 * 1024),
+    socketsPerAddress: int(env, 'SOCKETS_PER_ADDRESS', 16),
+    socketsTotal: int(env, 'SOCKETS_TOTAL', 2000),
+    socketIdleSeconds: int(env, 'SOCKET_IDLE_SECONDS', 600),
   }
 }

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import net from 'node:net'
-import { createBrowserSocket, createFakeSocket } from './socket'
+import type { FastifyInstance } from 'fastify'
+import { buildTestApp } from '../../server/test/helpers'
+import { createBrowserSocket, createFakeSocket, withToken } from './socket'
 
 describe('browser socket', () => {
   // accepts the connection and never answers the handshake
@@ -27,7 +29,55 @@ describe('browser socket', () => {
   })
 })
 
+describe('chat address with the token', () => {
+  it.each([
+    ['ws://h/api/ws27391', 'T', 'ws://h/api/ws27391?tok=T'],
+    ['ws://h/api/ws27391?x=1', 'T', 'ws://h/api/ws27391?x=1&tok=T'],
+    ['ws://h/api/ws27391', 'a+b/c=', 'ws://h/api/ws27391?tok=a%2Bb%2Fc%3D'],
+    ['ws://h/api/ws27391', '', 'ws://h/api/ws27391'],
+    ['ws://h/api/ws27391', undefined, 'ws://h/api/ws27391'],
+  ])('should turn %s with token %j into %s', (url, token, expected) => {
+    expect(withToken(url, token)).toBe(expected)
+  })
+})
+
+describe('browser socket on the chat host', () => {
+  let app: FastifyInstance
+  let base = ''
+  beforeAll(async () => {
+    app = await buildTestApp({ families: [] })
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    base = `ws://127.0.0.1:${(app.server.address() as net.AddressInfo).port}/api/ws27391`
+  })
+  afterAll(async () => {
+    await app.close()
+  })
+
+  function outcome(token?: string): Promise<string> {
+    const handle = createBrowserSocket().connect(base, { token, timeout: 5000 })
+    return new Promise((resolve) => {
+      handle.onOpen(() => {
+        resolve('open')
+        handle.close()
+      })
+      handle.onClose(() => resolve('closed'))
+    })
+  }
+
+  it('should be taken with the session token and refused without it', async () => {
+    expect(await outcome(app.sessions.createSession('220302195803150014'))).toBe('open')
+    expect(await outcome()).toBe('closed')
+    expect(await outcome('made-up')).toBe('closed')
+  })
+})
+
 describe('fake socket', () => {
+  it('should record the address with the token as the tok key', () => {
+    const fake = createFakeSocket()
+    fake.connect('ws://x/api/ws27391', { token: 'T1' })
+    expect(fake.last()!.url).toBe('ws://x/api/ws27391?tok=T1')
+  })
+
   it('should record sent frames and deliver pushed messages until closed', async () => {
     const fake = createFakeSocket()
     const handle = fake.connect('ws://x/api/ws27391')

@@ -23,12 +23,18 @@ function handleOf(l: Listeners, send: (data: string) => void, close: () => void)
   }
 }
 
+/** The chat address with the session token as its `tok` query key; the host takes no socket without one. */
+export function withToken(url: string, token: string | undefined): string {
+  if (!token) return url
+  return `${url}${url.includes('?') ? '&' : '?'}tok=${encodeURIComponent(token)}`
+}
+
 /** WebSocket with a connect time-out; frames sent before the socket opens wait for it. */
 export function createBrowserSocket(): SocketBridge {
   return {
     connect(url, options) {
       const l = listeners()
-      const ws = new WebSocket(url)
+      const ws = new WebSocket(withToken(url, options?.token))
       const waiting: string[] = []
       let closed = false
       const timer = setTimeout(() => {
@@ -96,7 +102,8 @@ export function createFakeSocket(): FakeSocket {
     sockets: [],
     autoOpen: true,
     last: () => fake.sockets.at(-1),
-    connect(url) {
+    connect(address, options) {
+      const url = withToken(address, options?.token)
       const l = listeners()
       const sent: string[] = []
       let isOpen = false

@@ -156,7 +156,8 @@ export interface SocketHandle {
 }
 
 export interface SocketBridge {
-  connect(url: string, options?: { timeout?: number }): SocketHandle
+  /** `token`: the session token, sent as the `tok` query key (a browser socket sets no header). */
+  connect(url: string, options?: { timeout?: number; token?: string }): SocketHandle
 }
 
 export interface ScanBridge {

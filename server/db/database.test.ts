@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { migrate, openDatabase } from './database'
 import type { SeedStep } from './seed'
-import { SessionRepository } from './sessions'
+import { SessionRepository } from '../services/accounts/repository'
 import { loadSettings } from '../settings'
 import { buildApp } from '../app'
 

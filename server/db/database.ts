@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3'
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs'
 import { migrations as allMigrations, type Migration } from './schema'
 import { runSeed, demoSeed, type SeedStep } from './seed'
 import type { ServerSettings } from '../settings'
@@ -26,8 +27,19 @@ export function migrate(db: Database.Database, list: Migration[] = allMigrations
   return isNew
 }
 
+/**
+ * The database holds every user's records: readable by the server's user only. SQLite
+ * gives its journal files the mode of the database file, so setting it first is enough.
+ */
+function restrict(file: string): void {
+  if (file === ':memory:' || file === '') return
+  if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600))
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600)
+}
+
 /** Opens (or creates) the database, migrates it, and seeds it when it is new. */
 export function openDatabase(file: string, options: OpenOptions): Database.Database {
+  restrict(file)
   const db = new Database(file)
   try {
     if (file !== ':memory:') db.pragma('journal_mode = WAL')

@@ -2,7 +2,10 @@
  * Schema changes in order. Each runs once, in its own transaction, and is
  * recorded in `migrations`; append new ones, never edit one that has shipped.
  */
-import { accountMigrations } from './migrations/accounts'
+import { accountMigrations } from '../services/accounts/schema'
+import { contentMigration } from '../services/contents/schema'
+import { releaseMigrations } from '../services/releases/schema'
+import { uploadMigrations } from '../services/uploads/schema'
 import { memberMigration } from '../services/member/schema'
 import { employeeMigrations } from '../services/employees/schema'
 import { messageMigration } from '../services/messages/schema'
@@ -21,20 +24,10 @@ export interface Migration {
 }
 
 export const migrations: Migration[] = [
-  {
-    id: 1,
-    name: 'sessions',
-    sql: `
-      CREATE TABLE sessions (
-        token_hash TEXT PRIMARY KEY,
-        username   TEXT NOT NULL,
-        created_at INTEGER NOT NULL,
-        expires_at INTEGER NOT NULL
-      );
-      CREATE INDEX sessions_username ON sessions (username);
-    `,
-  },
   ...accountMigrations,
+  contentMigration,
+  ...releaseMigrations,
+  ...uploadMigrations,
   memberMigration,
   ...employeeMigrations,
   messageMigration,

@@ -1,7 +1,8 @@
 import type Database from 'better-sqlite3'
 import type { ServerSettings } from '../settings'
-import { seedAccounts } from './seeds/accounts'
-import { seedContents } from './seeds/contents'
+import { seedAccounts } from '../services/accounts/seed'
+import { seedContents } from '../services/contents/seed'
+import { seedReleases } from '../services/releases/seed'
 import { seedMembers } from '../services/member/seed'
 import { seedEmployees } from '../services/employees/seed'
 import { seedColumns } from '../services/columns/seed'
@@ -20,6 +21,7 @@ export type SeedStep = (db: Database.Database, settings: ServerSettings) => void
 export const demoSeed: SeedStep[] = [
   seedAccounts,
   seedContents,
+  seedReleases,
   seedMembers,
   // Shops before the staff who work in them.
   seedShops,

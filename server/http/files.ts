@@ -1,8 +1,9 @@
 import { createReadStream } from 'node:fs'
-import { mkdir, realpath, stat, writeFile } from 'node:fs/promises'
+import { mkdir, realpath, rename, stat, writeFile } from 'node:fs/promises'
 import { extname, join, sep } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import type { FastifyReply } from 'fastify'
+import type { UploadedFile } from './router'
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -154,21 +155,37 @@ export async function sendAppFile(
   await reply.send(createReadStream(body.path))
   return true
 }
+/** Stored files are the users' own: readable by the server's user only. */
+export const fileMode = 0o600
+export const folderMode = 0o700
 
 /** Stored files under the data folder, addressed by a relative path beginning with "/". */
 export class FileStore {
   constructor(readonly root: string) {}
 
-  /** Saves data under a fresh name; only a short alphanumeric extension of the original name is kept. */
-  async save(data: Buffer, originalName: string, folder = 'upload'): Promise<string> {
+  /** A fresh place for a file; only a short alphanumeric extension of the original name is kept. */
+  private async place(originalName: string, folder: string): Promise<{ full: string; rel: string }> {
     const ext = /^\.[a-z0-9]{1,8}$/i.test(extname(originalName)) ? extname(originalName).toLowerCase() : ''
     const day = new Date().toISOString().slice(0, 10).replace(/-/g, '')
     const safeFolder = safeSegments(folder)
     if (!safeFolder) throw new Error(`Bad storage folder ${folder}`)
     const dir = join(this.root, ...safeFolder, day)
-    await mkdir(dir, { recursive: true })
+    await mkdir(dir, { recursive: true, mode: folderMode })
     const name = `${Date.now()}${randomBytes(6).toString('hex')}${ext}`
-    await writeFile(join(dir, name), data)
-    return '/' + [...safeFolder, day, name].join('/')
+    return { full: join(dir, name), rel: '/' + [...safeFolder, day, name].join('/') }
+  }
+
+  /** Saves data under a fresh name. */
+  async save(data: Buffer, originalName: string, folder = 'upload'): Promise<string> {
+    const { full, rel } = await this.place(originalName, folder)
+    await writeFile(full, data, { mode: fileMode })
+    return rel
+  }
+
+  /** Keeps an uploaded file (moved, not copied) under a fresh name. */
+  async keep(file: UploadedFile, originalName: string, folder = 'upload'): Promise<string> {
+    const { full, rel } = await this.place(originalName, folder)
+    await rename(file.path, full)
+    return rel
   }
 }

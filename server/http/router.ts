@@ -8,13 +8,23 @@ export type SessionNeed = 'required' | 'optional' | 'none'
 
 export interface SessionUser {
   username: string
+  /** A limited session's scope (services/accounts/access.ts); absent for a full session. */
+  scope?: string
 }
 
+/**
+ * A file part, received on disk (never whole in memory). A service keeps it with
+ * `FileStore.keep`; whatever is not kept is removed once the reply is sent.
+ */
 export interface UploadedFile {
   field: string
   filename: string
   mimetype: string
-  data: Buffer
+  size: number
+  /** The first bytes, to tell the type by content. */
+  head: Buffer
+  /** The temporary file. */
+  path: string
 }
 
 export interface ServiceRequest {
@@ -29,6 +39,8 @@ export interface ServiceRequest {
   /** The acting user: always the token's, never a request key. */
   user: SessionUser | null
   headers: IncomingHttpHeaders
+  /** The client's address, as the socket gives it. */
+  ip: string
 }
 
 export type ServiceHandler = (req: ServiceRequest) => ServiceResult | Promise<ServiceResult>
@@ -41,6 +53,11 @@ export interface ServiceOptions {
    * with these keys. A service without it takes every request on its path.
    */
   accepts?: (keys: KeySet) => boolean
+  /**
+   * Takes the bare token as the `tok` key (a form field before the file of an upload, or
+   * a query key) where the app sends it so instead of the header. Elsewhere `tok` is ignored.
+   */
+  tokenKey?: boolean
 }
 
 export interface Service {
@@ -49,6 +66,7 @@ export interface Service {
   handler: ServiceHandler
   session: SessionNeed
   accepts?: (keys: KeySet) => boolean
+  tokenKey: boolean
 }
 
 export type RegisterService = (name: EndpointName, handler: ServiceHandler, options?: ServiceOptions) => void
@@ -68,8 +86,20 @@ export class ServiceRegistry {
     if (path === undefined) throw new Error(`Unknown endpoint ${name}`)
     const list = this.byPath.get(path) ?? []
     if (list.some((s) => s.name === name)) throw new Error(`Endpoint ${name} registered twice`)
-    list.push({ name, path, handler, session: options.session ?? 'required', accepts: options.accepts })
+    list.push({
+      name,
+      path,
+      handler,
+      session: options.session ?? 'required',
+      accepts: options.accepts,
+      tokenKey: options.tokenKey ?? false,
+    })
     this.byPath.set(path, list)
+  }
+
+  /** The services on a path, in registration order. */
+  on(path: string): readonly Service[] {
+    return this.byPath.get(path) ?? []
   }
 
   pick(path: string, keys: KeySet): Service | null {

@@ -2,11 +2,12 @@ import type Database from 'better-sqlite3'
 import type { RegisterService } from '../http/router'
 import type { RegisterQuery } from '../queries/registry'
 import type { FileStore } from '../http/files'
-import type { SessionRepository } from '../db/sessions'
+import type { SessionRepository } from './accounts/repository'
 import type { SocketHub } from '../ws/hub'
 import type { ServerSettings } from '../settings'
 import { accountsFamily } from './accounts'
 import { contentsFamily } from './contents'
+import { releasesFamily } from './releases'
 import { uploadsFamily } from './uploads'
 import { memberFamily } from './member'
 import { employeesFamily } from './employees'
@@ -39,6 +40,7 @@ export type ServiceFamily = (ctx: FamilyContext) => void
 export const serviceFamilies: ServiceFamily[] = [
   accountsFamily,
   contentsFamily,
+  releasesFamily,
   uploadsFamily,
   memberFamily,
   employeesFamily,

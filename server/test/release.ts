@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { generatedPackage, publishRelease, type ReleaseRow } from '../services/releases'
+import { generatedPackage, publishRelease, type ReleaseRow } from '../services/releases/repository'
 
 /**
  * Publishes a newer release on a running test server: a generated package of

@@ -20,7 +20,7 @@ export const avatarLimitBytes = 5 * 1024 * 1024
  * account password, the shop link and the avatar path (set by the upload) are left
  * as they are even when a form sends them back.
  */
-const writable: ReadonlySet<MemberColumn> = new Set<MemberColumn>([
+const writableFields = [
   'memMobile',
   'memEmail',
   'memName',
@@ -34,7 +34,28 @@ const writable: ReadonlySet<MemberColumn> = new Set<MemberColumn>([
   'memCity',
   'memWeChat',
   'memTel',
-])
+] as const satisfies readonly MemberColumn[]
+const writable: ReadonlySet<MemberColumn> = new Set<MemberColumn>(writableFields)
+
+/**
+ * The longest value each form lets through (the activation's mobile input takes 32
+ * characters; a birthday is signed epoch milliseconds); anything longer is not from a form.
+ */
+const maxLength: Record<(typeof writableFields)[number], number> = {
+  memMobile: 32,
+  memEmail: 64,
+  memName: 64,
+  t2: 16,
+  memSex: 4,
+  memLevel: 8,
+  memAddress: 128,
+  memNation: 32,
+  memBirthday: 16,
+  memProvince: 32,
+  memCity: 32,
+  memWeChat: 8,
+  memTel: 32,
+}
 
 // The review state is the platform's to set; a member only files the application.
 const selfSettable: Partial<Record<MemberColumn, ReadonlySet<string>>> = {
@@ -71,6 +92,7 @@ function fieldsOf(item: Record<string, unknown>): Fields | null {
     else if (typeof value === 'string') text = value
     else if (typeof value === 'number' || typeof value === 'boolean') text = String(value)
     else return null
+    if (text !== null && text.length > maxLength[column as (typeof writableFields)[number]]) return null
     const allowed = selfSettable[column]
     if (allowed && (text === null || !allowed.has(text))) continue
     fields[column] = text
@@ -100,11 +122,11 @@ export const memberFamily: ServiceFamily = ({ db, files, registerService }: Fami
 
   async function saveAvatar(memId: string, photo: UploadedFile | undefined): Promise<ServiceResult> {
     if (!photo) return fail(memberMessages.noPhoto)
-    if (photo.data.length > avatarLimitBytes) return fail(memberMessages.tooLarge)
+    if (photo.size > avatarLimitBytes) return fail(memberMessages.tooLarge)
     // The content decides, not the name or the declared type the phone sends.
-    const ext = imageExtension(photo.data)
+    const ext = imageExtension(photo.head)
     if (!ext) return fail(memberMessages.notImage)
-    const t1 = await files.save(photo.data, `avatar${ext}`, 'avatar')
+    const t1 = await files.keep(photo, `avatar${ext}`, 'avatar')
     members.update(memId, { t1 })
     return okObj({ t1 })
   }

@@ -154,6 +154,24 @@ describe('member save', () => {
   })
 
   it.each([
+    ['memName', 64],
+    ['memMobile', 32],
+    ['memTel', 32],
+    ['memAddress', 128],
+    ['memEmail', 64],
+  ])('should store %s of %i characters and refuse one more', async (field, max) => {
+    expect((await save({ memId: VETERAN, [field]: '8'.repeat(max) })).re).toBe(1)
+    expect((await stored(VETERAN))[field]).toBe('8'.repeat(max))
+    expect(await save({ memId: VETERAN, [field]: '9'.repeat(max + 1) })).toEqual({ re: 0, cs: '请求无效' })
+    expect((await stored(VETERAN))[field]).toBe('8'.repeat(max))
+  })
+
+  it('should refuse a 900 kB name and keep the old one', async () => {
+    expect(await save({ memId: VETERAN, memName: 'a'.repeat(900_000) })).toEqual({ re: 0, cs: '请求无效' })
+    expect((await stored(VETERAN)).memName).toBe('王建国')
+  })
+
+  it.each([
     ['bad JSON', '{memId:'],
     ['a list', '[1]'],
     ['no memId', { memName: 'x' }],

@@ -66,7 +66,7 @@ export const shopsFamily: ServiceFamily = ({ db, files, settings, registerServic
     accepts: (keys) => Boolean(keys.values.item0) && keys.values.item99 === undefined,
   })
   registerService('SELECTSHOP', read, { session: 'optional' })
-  registerService('VSHOPIN', writes.save)
+  registerService('VSHOPIN', writes.save, { tokenKey: true })
   // One path again: the representative change sends `shopJson`, the avatar upload `item`.
   registerService('VSHOPUP', writes.handOver, { accepts: (keys) => keys.values.shopJson !== undefined })
   registerService('EDITEVSHOPCONSTAN', writes.avatar)

@@ -52,7 +52,7 @@ function pick(item: Record<string, unknown>, allowed: readonly string[]): Fields
 }
 
 function imageKind(file: UploadedFile | undefined): 'jpg' | 'png' | null {
-  const kind = file ? sniff(file.data) : null
+  const kind = file ? sniff(file.head) : null
   return kind === 'jpg' || kind === 'png' ? kind : null
 }
 
@@ -77,17 +77,17 @@ export function shopWrites(shops: ShopRepository, access: ShopAccess, files: Fil
       return fail(shopWriteMessages.nameTaken)
     }
     if (fields.vshComment !== undefined && Array.from(fields.vshComment).length > COMMENT_LIMIT) return fail(messages.badRequest)
-    let logo: { data: Buffer; kind: 'jpg' | 'png' } | null = null
+    let logo: { file: UploadedFile; kind: 'jpg' | 'png' } | null = null
     if (req.files.length > 0) {
       const photo = req.files.find((f) => f.field === 'photo')
       if (!photo) return fail(shopWriteMessages.noPhoto)
       const kind = imageKind(photo)
       if (!kind) return fail(shopWriteMessages.notImage)
-      logo = { data: photo.data, kind }
+      logo = { file: photo, kind }
     }
     shops.update(found.shop.vshId, fields)
     if (logo) {
-      const path = await files.save(logo.data, `logo.${logo.kind}`, 'shop')
+      const path = await files.keep(logo.file, `logo.${logo.kind}`, 'shop')
       shops.setLogo(found.shop.vshId, path, logo.kind, me, req.keys.item2 || '商铺Logo')
     }
     return ok()
@@ -124,7 +124,7 @@ export function shopWrites(shops: ShopRepository, access: ShopAccess, files: Fil
     if (!file) return fail(shopWriteMessages.noPhoto)
     const kind = imageKind(file)
     if (!kind) return fail(shopWriteMessages.notImage)
-    const t2 = await files.save(file.data, `avatar.${kind}`, 'shop')
+    const t2 = await files.keep(file, `avatar.${kind}`, 'shop')
     shops.update(shop.vshId, { t2 })
     return okObj({ vshId: shop.vshId, t2 })
   }

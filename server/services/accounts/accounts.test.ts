@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import type { EndpointName } from '../../app/utils/api'
-import { buildTestApp, createTestSession, form, formHeaders, url } from '../test/helpers'
-import { expireSessions, signInHeader } from '../test/accounts'
-import { demoAccounts } from '../db/seeds/accounts'
-import { md5, signInRefused, signInReplayed, signInStale } from './accounts'
+import type { EndpointName } from '../../../app/utils/api'
+import { buildTestApp, createTestSession, form, formHeaders, url } from '../../test/helpers'
+import { expireSessions, signInHeader } from '../../test/accounts'
+import { demoAccounts } from './seed'
+import { md5, signInRefused, signInReplayed, signInStale } from './index'
 
 const VETERAN = '220302195803150014'
 const LEGAL_REP = '220302197001010035'
@@ -88,6 +88,8 @@ describe('CHECKIN', () => {
       const body = await checkin(signInHeader(a.username, password))
       expect(body.re, a.username).toBe(1)
       expect(body.obj.groups.map((g: { groupname: string }) => g.groupname), a.username).toEqual(a.groups)
+      // The initial password opens only the activation's limited session.
+      expect(app.sessions.findSession(body.obj.t3)?.scope, a.username).toBe(a.preRegistered ? 'initial' : undefined)
     }
     const guest = await checkin(signInHeader(app.settings.guestUser, app.settings.guestPassword))
     expect(guest.obj.groups).toEqual([])
@@ -112,6 +114,18 @@ describe('session check', () => {
     expect(await post('ROLEGROUP', [['username', VETERAN]], token)).toContain('无效token')
     expect(JSON.parse(await post('CHECKOUT', [['item', token]]))).toEqual({ re: 1 })
     expect(JSON.parse(await post('CHECKOUT', []))).toEqual({ re: 1 })
+  })
+})
+
+describe('sessions per user', () => {
+  it('should keep the newest sessions of a user and end the older ones, and leave other users alone', async () => {
+    app = await buildTestApp({ settings: { sessionsPerUser: 2 } })
+    const other = (await checkin(signInHeader(LEGAL_REP, PASSWORD))).obj.t3 as string
+    const tokens: string[] = []
+    for (let i = 0; i < 3; i++) tokens.push((await checkin(signInHeader(VETERAN, PASSWORD))).obj.t3)
+    expect(tokens.map((t) => app.sessions.findSession(t) !== null)).toEqual([false, true, true])
+    expect(app.sessions.findSession(other)).toEqual({ username: LEGAL_REP })
+    expect(app.db.prepare('SELECT COUNT(*) FROM sessions WHERE username = ?').pluck().get(VETERAN)).toBe(2)
   })
 })
 

@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3'
 import { createHash } from 'node:crypto'
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
-import type { FileStore } from '../http/files'
+import { fileMode, folderMode, type FileStore } from '../../http/files'
 
 export const releaseItem = 'androidApp'
 /** The package of the seeded release; generated into the stored files when missing. */
@@ -30,8 +30,22 @@ export function generatedPackage(size: number, seed = 'vararoro'): Buffer {
 
 function writeStored(files: FileStore, rel: string, data: Buffer): void {
   const full = join(files.root, ...rel.split('/').filter(Boolean))
-  mkdirSync(dirname(full), { recursive: true })
-  writeFileSync(full, data)
+  mkdirSync(dirname(full), { recursive: true, mode: folderMode })
+  writeFileSync(full, data, { mode: fileMode })
+}
+
+/** The latest releases of an item first, a page at a time. */
+export function releaseRepository(db: Database.Database) {
+  const count = db.prepare('SELECT COUNT(*) FROM appRelease WHERE sysItem = ?').pluck()
+  const page = db.prepare(
+    'SELECT sysId, sysItem, sysT1, sysValue, created_at AS sysDate FROM appRelease WHERE sysItem = ? ORDER BY created_at DESC, sysId DESC LIMIT ? OFFSET ?',
+  )
+  return {
+    latest: (item: string, limit: number, offset: number) => ({
+      rows: page.all(item, limit, offset) as ReleaseRow[],
+      total: count.get(item) as number,
+    }),
+  }
 }
 
 export function ensureSeededPackage(db: Database.Database, files: FileStore): void {

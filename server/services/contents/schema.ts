@@ -1,37 +1,11 @@
-import type { Migration } from '../schema'
+import type { Migration } from '../../db/schema'
 
 /**
- * Accounts, sign-in nonces and the shared content records (files, columns,
- * contents, dictionary, properties, releases). Field names are the wire names,
- * so rows travel as they are selected.
+ * The shared content records: files (zrMaterial, used by the uploads), columns,
+ * contents, dictionary, properties and releases (appRelease, used by the
+ * releases). One shipped migration creates them all.
  */
-export const accountMigrations: Migration[] = [
-  {
-    id: 10,
-    name: 'accounts, role groups and sign-in nonces',
-    sql: `
-      CREATE TABLE userAccount (
-        username   TEXT PRIMARY KEY,
-        password   TEXT NOT NULL,
-        state      INTEGER NOT NULL DEFAULT 0,
-        tel        TEXT NOT NULL DEFAULT '',
-        mobile     TEXT NOT NULL DEFAULT '',
-        addr       TEXT NOT NULL DEFAULT '',
-        created_at INTEGER NOT NULL
-      );
-      CREATE TABLE userGroup (
-        username  TEXT NOT NULL REFERENCES userAccount (username) ON DELETE CASCADE,
-        groupname TEXT NOT NULL,
-        sort      INTEGER NOT NULL DEFAULT 0,
-        PRIMARY KEY (username, groupname)
-      );
-      CREATE TABLE signinNonce (
-        nonce   TEXT PRIMARY KEY,
-        used_at INTEGER NOT NULL
-      );
-      CREATE INDEX signinNonce_used_at ON signinNonce (used_at);
-    `,
-  },
+export const contentMigration: Migration =
   {
     id: 11,
     name: 'files, columns, contents, dictionary, properties and releases',
@@ -101,5 +75,4 @@ export const accountMigrations: Migration[] = [
       );
       CREATE INDEX appRelease_item ON appRelease (sysItem, created_at);
     `,
-  },
-]
+  }

@@ -1,11 +1,17 @@
-import type Database from 'better-sqlite3'
 import { createHash, timingSafeEqual } from 'node:crypto'
-import { bare, fail, ok, okObj } from '../http/reply'
-import type { ServiceFamily } from './index'
+import { bare, fail, ok, okObj } from '../../http/reply'
+import type { ServiceFamily } from '../index'
+import { accountRepository, failureRepository } from './repository'
+import { verifierSeal } from './verifier'
+import { mayReadGroups } from './access'
 
 export const signInRefused = '用户名或密码错误'
 export const signInStale = '登录请求已过期，请校准手机时间后重试'
 export const signInReplayed = '登录请求已使用，请重新登录'
+export const signInLocked = '尝试次数过多，请稍后再试'
+
+/** The scope of the session that the initial password opens on a pre-registered account. */
+export const INITIAL_SCOPE = 'initial'
 
 export function md5(text: string): string {
   return createHash('md5').update(text, 'utf8').digest('hex')
@@ -46,11 +52,6 @@ function sameHex(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y)
 }
 
-function hasColumns(db: Database.Database, table: string, columns: string[]): boolean {
-  const have = new Set((db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(table) as string[]))
-  return columns.every((c) => have.has(c))
-}
-
 /** The account's ID number as `USERISEXIST` sends it: plain text, or JSON text of {username}. */
 function userNameOf(value: string | undefined): string {
   const text = (value ?? '').trim()
@@ -66,32 +67,16 @@ function userNameOf(value: string | undefined): string {
   return text
 }
 
-export function accountRepository(db: Database.Database, now: () => number = Date.now) {
-  const account = db.prepare('SELECT username, password, state FROM userAccount WHERE username = ?')
-  const groups = db.prepare('SELECT groupname FROM userGroup WHERE username = ? ORDER BY sort, rowid')
-  const purgeNonces = db.prepare('DELETE FROM signinNonce WHERE used_at <= ?')
-  const useNonce = db.prepare('INSERT OR IGNORE INTO signinNonce (nonce, used_at) VALUES (?, ?)')
-  // The member record belongs to its own family; read it only when its table is there.
-  const member = hasColumns(db, 'member', ['memId', 'memUsername', 'memCitizenId'])
-    ? db.prepare('SELECT memId, memCitizenId FROM member WHERE memUsername = ? OR memCitizenId = ? OR memId = ? LIMIT 1')
-    : null
-
-  return {
-    find: (username: string) => account.get(username) as { username: string; password: string; state: number } | undefined,
-    groupsOf: (username: string) => groups.all(username) as Array<{ groupname: string }>,
-    memberOf: (username: string) =>
-      (member?.get(username, username, username) as { memId: string; memCitizenId: string } | undefined) ?? null,
-    /** Marks a nonce used; false when it was used within the lifetime already. */
-    useNonce: (nonce: string, lifetimeSeconds: number): boolean => {
-      const at = now()
-      purgeNonces.run(at - lifetimeSeconds * 1000)
-      return useNonce.run(nonce, at).changes === 1
-    },
-  }
-}
-
 export const accountsFamily: ServiceFamily = ({ db, settings, sessions, registerService }) => {
-  const accounts = accountRepository(db)
+  const accounts = accountRepository(db, verifierSeal(settings))
+  accounts.sealPlain()
+  const failures = failureRepository(db)
+  const accountLimits = {
+    maxFailures: settings.signInMaxFailures,
+    lockSeconds: settings.signInLockSeconds,
+    lockMaxSeconds: settings.signInLockMaxSeconds,
+  }
+  const addressLimits = { ...accountLimits, maxFailures: settings.signInMaxFailuresPerAddress }
   // A header dated at the far edge of the window stays fresh for two windows after its use,
   // so its nonce is remembered at least that long.
   const nonceLifetime = Math.max(settings.nonceLifetimeSeconds, 2 * settings.signInWindowSeconds)
@@ -102,13 +87,28 @@ export const accountsFamily: ServiceFamily = ({ db, settings, sessions, register
       const header = parseSignInHeader(req.headers.authorization)
       if (!header) return fail(signInRefused)
       if (Math.abs(Date.now() - header.date) > settings.signInWindowSeconds * 1000) return fail(signInStale)
+      const byUser = `user:${header.name}`
+      const byAddress = `addr:${req.ip}`
+      // While locked, not even the right password is looked at.
+      if (failures.lockedUntil([byUser, byAddress]) > Date.now()) return fail(signInLocked)
       const user = accounts.find(header.name)
-      if (!user || !sameHex(signatureOf(header.name, header.nonce, header.dateText, user.password), header.signature)) {
+      const hash = user ? accounts.verifierOf(user) : null
+      const signed = hash !== null && sameHex(signatureOf(header.name, header.nonce, header.dateText, hash), header.signature)
+      // The initial password is public (PWDInitial); it opens only the activation of an account
+      // that is not activated, and nothing on one that is.
+      const initial = signed && hash === md5(settings.initialPassword)
+      if (!user || !signed || (initial && user.state === 1)) {
+        failures.fail(byAddress, addressLimits)
+        if (user) failures.fail(byUser, accountLimits)
         return fail(signInRefused)
       }
       // Checked last, so a header that was refused anyway does not burn its nonce.
       if (!accounts.useNonce(header.nonce, nonceLifetime)) return fail(signInReplayed)
-      const token = sessions.createSession(user.username)
+      failures.clear(byUser)
+      failures.clear(byAddress)
+      const token = initial
+        ? sessions.createSession(user.username, { scope: INITIAL_SCOPE, lifetimeSeconds: settings.limitedSessionSeconds })
+        : sessions.createSession(user.username)
       return okObj({
         t3: token,
         username: user.username,
@@ -151,9 +151,8 @@ export const accountsFamily: ServiceFamily = ({ db, settings, sessions, register
     { session: 'none' },
   )
 
-  // Only one's own groups for now; a merchant reading a staff member's groups comes with the employee records.
   registerService('ROLEGROUP', (req) => {
     const asked = (req.keys.username ?? '').trim()
-    return bare.list(req.user && asked === req.user.username ? accounts.groupsOf(asked) : [])
+    return bare.list(mayReadGroups(req.user, asked) ? accounts.groupsOf(asked) : [])
   })
 }

@@ -1,7 +1,6 @@
-import type { SeedStep } from '../seed'
-import { releaseItem, seededPackagePath } from '../../services/releases'
+import type { SeedStep } from '../../db/seed'
 
-const day = (iso: string): number => new Date(`${iso}T09:00:00+08:00`).getTime()
+export const day = (iso: string): number => new Date(`${iso}T09:00:00+08:00`).getTime()
 
 interface SeedContent {
   conId: string
@@ -62,16 +61,10 @@ export const seededProperties: Array<[string, string]> = [
   ['AdvertisementType', '1'],
 ]
 
-/** Agreement and privacy texts, the app's properties and the installed release. */
+/** Agreement and privacy texts and the app's properties. */
 export const seedContents: SeedStep = (db) => {
   const content = db.prepare('INSERT INTO content (conId, colCode, conTitle, conText, conDate) VALUES (?, ?, ?, ?, ?)')
   for (const c of seededContents) content.run(c.conId, c.colCode, c.conTitle, c.conText, c.conDate)
   const prop = db.prepare('INSERT INTO prop (pKey, pVal) VALUES (?, ?)')
   for (const [key, value] of seededProperties) prop.run(key, value)
-  db.prepare('INSERT INTO appRelease (sysItem, sysT1, sysValue, created_at) VALUES (?, ?, ?, ?)').run(
-    releaseItem,
-    '1.7.0',
-    seededPackagePath,
-    day('2026-01-01'),
-  )
 }

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto'
-import type { SeedStep } from '../seed'
+import type { SeedStep } from '../../db/seed'
+import { verifierSeal } from './verifier'
 
 const md5 = (text: string): string => createHash('md5').update(text, 'utf8').digest('hex')
 
@@ -25,10 +26,11 @@ export const seedAccounts: SeedStep = (db, settings) => {
   const account = db.prepare('INSERT INTO userAccount (username, password, state, created_at) VALUES (?, ?, ?, ?)')
   const group = db.prepare('INSERT INTO userGroup (username, groupname, sort) VALUES (?, ?, ?)')
   const at = Date.now()
+  const seal = verifierSeal(settings)
   for (const a of demoAccounts) {
     const password = a.preRegistered ? settings.initialPassword : settings.demoPassword
-    account.run(a.username, md5(password), a.preRegistered ? 0 : 1, at)
+    account.run(a.username, seal.seal(a.username, md5(password)), a.preRegistered ? 0 : 1, at)
     a.groups.forEach((g, i) => group.run(a.username, g, i))
   }
-  account.run(settings.guestUser, md5(settings.guestPassword), 1, at)
+  account.run(settings.guestUser, seal.seal(settings.guestUser, md5(settings.guestPassword)), 1, at)
 }

@@ -1,0 +1,85 @@
+import { randomBytes } from 'node:crypto'
+import { unlink } from 'node:fs/promises'
+import { join } from 'node:path'
+import { fail, ok, type ServiceResult } from '../../http/reply'
+import type { ServiceRequest, UploadedFile } from '../../http/router'
+import type { ServiceFamily } from '../index'
+import { ownerRule } from './access'
+import { materialRepository, type MaterialRow } from './repository'
+
+export const uploadMessages = {
+  noFile: '未收到文件',
+  oneFile: '一次只能上传一个文件',
+  badType: '不支持的文件类型',
+  badOwner: '无权为该记录上传文件',
+  badTable: '不支持的归属表',
+  noReplace: '要替换的文件不存在',
+} as const
+
+type Kind = 'jpg' | 'png' | 'gif' | 'webp' | 'pdf' | 'mp4'
+
+/** The file type from its first bytes; the client's name and media type are not trusted. */
+export function sniff(data: Buffer): Kind | null {
+  const at = (offset: number, text: string) => data.subarray(offset, offset + text.length).toString('latin1') === text
+  if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'jpg'
+  if (at(0, '\x89PNG\r\n\x1a\n')) return 'png'
+  if (at(0, 'GIF87a') || at(0, 'GIF89a')) return 'gif'
+  if (at(0, 'RIFF') && at(8, 'WEBP')) return 'webp'
+  if (at(0, '%PDF-')) return 'pdf'
+  if (at(4, 'ftyp')) return 'mp4'
+  return null
+}
+
+export type { MaterialRow }
+
+export const uploadsFamily: ServiceFamily = ({ db, files, settings, registerService }) => {
+  const mayAttach = ownerRule(db, settings.guestUser)
+  const materials = materialRepository(db)
+
+  async function upload(req: ServiceRequest): Promise<ServiceResult> {
+    const username = req.user!.username
+    const parts: UploadedFile[] = req.files.filter((f) => f.field === 'file')
+    if (parts.length === 0 || parts[0].size === 0) return fail(uploadMessages.noFile)
+    if (parts.length > 1) return fail(uploadMessages.oneFile)
+    const file = parts[0]
+    const kind = sniff(file.head)
+    if (!kind) return fail(uploadMessages.badType)
+
+    const { item: ownerId = '', item2 = '', item3: ownerTable = '', item4 = '', item8 = '-1', content = '' } = req.keys
+    const refused = mayAttach(ownerTable, ownerId, item2, username)
+    if (refused) return fail(uploadMessages[refused])
+
+    let old: (MaterialRow & { ownerId: string; ownerTable: string }) | undefined
+    if (item8 && item8 !== '-1') {
+      old = materials.withOwner(item8)
+      // Only a file of the same owner can be replaced, so an id cannot reach another's record.
+      if (!old || old.ownerId !== ownerId || old.ownerTable !== ownerTable) return fail(uploadMessages.noReplace)
+    }
+
+    // The client's spelling of JPEG is kept for matType; nothing else of its file name is used.
+    const matType = kind === 'jpg' && /\.jpeg$/i.test(file.filename) ? 'jpeg' : kind
+    const matPath = await files.keep(file, `f.${matType}`, 'material')
+    const row = {
+      matId: old?.matId ?? `mat${Date.now().toString(36)}${randomBytes(6).toString('hex')}`,
+      // A certification upload sends the person's id in item2; the others send the title there.
+      matTitle: ownerTable === 'peoCertLog' ? '' : item2,
+      matContent: content,
+      matPath,
+      matType,
+      t1: item4,
+      matPerson: ownerTable === 'peoCertLog' ? item2 : '',
+      ownerId,
+      ownerTable,
+      uploader: username,
+      at: Date.now(),
+    }
+    if (old) materials.replace(row)
+    else materials.insert(row)
+    if (old) await unlink(join(files.root, ...old.matPath.split('/').filter(Boolean))).catch(() => undefined)
+    return ok({ cs: JSON.stringify([materials.get(row.matId)]) })
+  }
+
+  // ZRMATERIALIN names the same path (the merchant pages send the token as the `tok` field),
+  // so this one service answers both.
+  registerService('UPLOADFILE', upload, { tokenKey: true })
+}
