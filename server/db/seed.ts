@@ -4,6 +4,7 @@ import { seedAccounts } from './seeds/accounts'
 import { seedContents } from './seeds/contents'
 import { seedMembers } from '../services/member/seed'
 import { seedEmployees } from '../services/employees/seed'
+import { seedArticles } from '../services/articles/seed'
 
 /** Fills a new database with demo rows; every value bound, never spliced. */
 export type SeedStep = (db: Database.Database, settings: ServerSettings) => void
@@ -14,6 +15,7 @@ export const demoSeed: SeedStep[] = [
   seedContents,
   seedMembers,
   seedEmployees,
+  seedArticles,
 ]
 
 export function runSeed(db: Database.Database, settings: ServerSettings, steps: SeedStep[] = demoSeed): void {

@@ -10,6 +10,7 @@ import { contentsFamily } from './contents'
 import { uploadsFamily } from './uploads'
 import { memberFamily } from './member'
 import { employeesFamily } from './employees'
+import { articlesFamily } from './articles'
 
 /** What a record-family module gets to build its repositories and register its services. */
 export interface FamilyContext {
@@ -31,4 +32,5 @@ export const serviceFamilies: ServiceFamily[] = [
   uploadsFamily,
   memberFamily,
   employeesFamily,
+  articlesFamily,
 ]

@@ -10,6 +10,8 @@ const VETERAN = '220302195803150014'
 const OTHER = '220302199006060065'
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('jpeg body bytes')])
 const PDF = Buffer.from('%PDF-1.4 tiny')
+// The demo articles' own file records are seeded, not uploaded.
+const UPLOADED = "FROM zrMaterial WHERE ownerTable <> 'content'"
 
 let app: FastifyInstance
 afterEach(async () => {
@@ -59,7 +61,7 @@ describe('UPLOADFILE', () => {
     ]
     const body = await upload(fields, { name: 'blob', data: JPEG })
     expect(JSON.parse(body.cs)[0]).toMatchObject({ matContent: '_photo_', t1: '待审核', matType: 'jpg' })
-    const row = app.db.prepare('SELECT matPerson, ownerId, ownerTable, uploader FROM zrMaterial').get()
+    const row = app.db.prepare(`SELECT matPerson, ownerId, ownerTable, uploader ${UPLOADED}`).get()
     expect(row).toEqual({ matPerson: VETERAN, ownerId: 'pcl1', ownerTable: 'peoCertLog', uploader: VETERAN })
   })
 
@@ -70,7 +72,7 @@ describe('UPLOADFILE', () => {
     const second = JSON.parse((await upload(memberFields(VETERAN, first.matId), { name: 'b.pdf', data: PDF }, token)).cs)[0]
     expect(second).toMatchObject({ matId: first.matId, matType: 'pdf' })
     expect(second.matPath).not.toBe(first.matPath)
-    expect(app.db.prepare('SELECT COUNT(*) FROM zrMaterial').pluck().get()).toBe(1)
+    expect(app.db.prepare(`SELECT COUNT(*) ${UPLOADED}`).pluck().get()).toBe(1)
     expect(existsSync(join(app.files.root, first.matPath))).toBe(false)
   })
 
@@ -89,7 +91,7 @@ describe('UPLOADFILE', () => {
     const body = await upload(fields as Array<[string, string]>, file, token)
     expect(body.re).toBe(0)
     expect(body.cs).toContain(message)
-    expect(app.db.prepare('SELECT COUNT(*) FROM zrMaterial').pluck().get()).toBe(0)
+    expect(app.db.prepare(`SELECT COUNT(*) ${UPLOADED}`).pluck().get()).toBe(0)
   })
 
   it('should refuse a file over the size limit with a clear message', async () => {
@@ -97,6 +99,6 @@ describe('UPLOADFILE', () => {
     const token = createTestSession(app, VETERAN)
     const big = Buffer.concat([JPEG, Buffer.alloc(4096)])
     expect(await upload(memberFields(), { name: 'a.jpg', data: big }, token)).toEqual({ re: 0, cs: '文件过大' })
-    expect(app.db.prepare('SELECT COUNT(*) FROM zrMaterial').pluck().get()).toBe(0)
+    expect(app.db.prepare(`SELECT COUNT(*) ${UPLOADED}`).pluck().get()).toBe(0)
   })
 })
