@@ -1,6 +1,5 @@
 // A scripted server for the article list pages: regions, column trees and paged contents,
 // and the page moves the tests make.
-import type { DOMWrapper } from '@vue/test-utils'
 import { configureRequest } from '@/plugins/request'
 import { scriptedTransport, type ScriptedReply, type SeenRequest } from '@/plugins/__fixtures__/fakes'
 import { COLUMNITEM, SELECTCONTENTS, SELECTDEPT } from '@/utils/api'
@@ -66,7 +65,7 @@ export const listBodies = (seen: SeenRequest[]) => seen.filter((r) => r.url === 
 let height = 2000
 
 /** Scrolls the page body to its end; the screen then fires reach-bottom once. */
-export function scrollToEnd(body: DOMWrapper<Element>): void {
+export function scrollToEnd(body: { element: Element }): void {
   const el = body.element as HTMLElement
   // A new content height each time counts as a new end to reach.
   height += 1000
