@@ -110,6 +110,9 @@ async function destinationPage(dest: unknown): Promise<number | null> {
   return null
 }
 
+// What each link does; taps run it themselves, since a browser may send no click after a swipe.
+const linkActions = new WeakMap<Element, () => void>()
+
 async function drawLinks(p: PDFPageProxy, mine: number): Promise<void> {
   const annotations = (await p.getAnnotations({ intent: 'display' })) as Array<{ subtype?: string; rect?: number[]; url?: unknown; dest?: unknown }>
   if (mine !== turn) return
@@ -132,11 +135,15 @@ async function drawLinks(p: PDFPageProxy, mine: number): Promise<void> {
       el.rel = 'noopener noreferrer'
     } else {
       el.href = '#'
-      el.addEventListener('click', (e) => {
-        e.preventDefault()
-        void destinationPage(a.dest).then((n) => n && void show(n))
-      })
     }
+    linkActions.set(el, () => {
+      if (href) window.open(href, '_blank', 'noopener,noreferrer')
+      else void destinationPage(a.dest).then((n) => n && void show(n))
+    })
+    el.addEventListener('click', (e) => {
+      e.preventDefault()
+      linkActions.get(el)?.()
+    })
     anchors.push(el)
   }
   links.replaceChildren(...anchors)
@@ -261,6 +268,14 @@ function onTouchEnd(e: TouchEvent): void {
   if (kind !== 'drag') return
   const end = pointsOf(e.changedTouches)[0] ?? gesture.start
   if (!gesture.moved && e.timeStamp - gesture.at < DOUBLE_TAP_MS) {
+    const link = e.target instanceof Element ? e.target.closest('.viewer__link') : null
+    const action = link ? linkActions.get(link) : undefined
+    if (action) {
+      // Keeps the browser from sending its own click as well.
+      e.preventDefault()
+      action()
+      return
+    }
     onTap(end, e.timeStamp)
     return
   }
@@ -269,8 +284,8 @@ function onTouchEnd(e: TouchEvent): void {
   else if (swipe === 'prev') void show(current - 1)
 }
 
-stage.addEventListener('touchend', onTouchEnd, { passive: true })
-stage.addEventListener('touchcancel', onTouchEnd, { passive: true })
+stage.addEventListener('touchend', onTouchEnd)
+stage.addEventListener('touchcancel', onTouchEnd)
 
 prevButton.addEventListener('click', () => void show(current - 1))
 nextButton.addEventListener('click', () => void show(current + 1))
