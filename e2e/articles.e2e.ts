@@ -57,6 +57,16 @@ async function drag(page: Page, from: { x: number; y: number }, to: { x: number;
   await cdp.detach()
 }
 
+/** Two quick taps at one point, sent back to back so a busy machine keeps them double. */
+async function doubleTap(page: Page, at: { x: number; y: number }): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  for (let i = 0; i < 2; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  }
+  await cdp.detach()
+}
+
 async function status(page: Page, path: string): Promise<string> {
   const el = page.locator(inPage(path, '.list-status'))
   return (await el.count()) ? el.innerText() : ''
@@ -236,7 +246,7 @@ describe('article page and reader', () => {
     await frame.locator('#count').filter({ hasText: '2 / 3' }).waitFor({ timeout: 10000 })
   })
 
-  it('should zoom on a double tap', async () => {
+  it('should zoom on a double tap and a pinch, and pan a zoomed page by a drag', async () => {
     const { page } = await openPhone(await startServer(), 'pages/pdf/pdf?title=guide&path=%2Farticles%2Fcertificate-guide.pdf')
     const frame = await readerFrame(page)
     await frame.locator('#count').filter({ hasText: '1 / 3' }).waitFor({ timeout: 15000 })
@@ -245,9 +255,24 @@ describe('article page and reader', () => {
     assert.ok(box)
     // Below the link, on plain page.
     const at = { x: box.x + 200, y: box.y + box.height * 0.7 }
-    await page.touchscreen.tap(at.x, at.y)
-    await page.touchscreen.tap(at.x, at.y)
+    await doubleTap(page, at)
+    const transform = () => frame.evaluate(() => (document.getElementById('page') as HTMLElement).style.transform)
     await frame.waitForFunction(() => /scale\(2\.5\)/.test((document.getElementById('page') as HTMLElement).style.transform), undefined, { timeout: 5000 })
+    const before = await transform()
+    await drag(page, { x: at.x, y: at.y }, { x: at.x + 60, y: at.y + 40 })
+    assert.notEqual(await transform(), before, 'a drag pans the zoomed page')
+    await page.waitForTimeout(400)
+    await doubleTap(page, at)
+    await frame.waitForFunction(() => /scale\(1\)/.test((document.getElementById('page') as HTMLElement).style.transform), undefined, { timeout: 5000 })
+
+    const cdp = await page.context().newCDPSession(page)
+    const pinch = (d: number) => [{ x: at.x - d, y: at.y, id: 1 }, { x: at.x + d, y: at.y, id: 2 }]
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: pinch(30) })
+    for (const d of [45, 60, 75, 90]) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: pinch(d) })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await cdp.detach()
+    const zoom = Number(/scale\(([\d.]+)\)/.exec(await transform())?.[1])
+    assert.ok(zoom > 2.5 && zoom <= 3.01, `a pinch to three times the distance zooms about three times (${zoom})`)
   })
 
   it('should refuse a document outside the server with "文档地址无效"', async () => {

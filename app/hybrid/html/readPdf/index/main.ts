@@ -163,7 +163,8 @@ async function show(n: number): Promise<void> {
     page = p
     const size = p.getViewport({ scale: 1 })
     pageSize = { width: size.width, height: size.height }
-    box = fitBox(pageSize, viewerSize())
+    laidOut = viewerSize()
+    box = fitBox(pageSize, laidOut)
     view = fitted
     applyView()
     if (!(await draw(p, 1)) || mine !== turn) return
@@ -290,10 +291,15 @@ stage.addEventListener('touchcancel', onTouchEnd)
 prevButton.addEventListener('click', () => void show(current - 1))
 nextButton.addEventListener('click', () => void show(current + 1))
 
+// A new viewer size lays the page out again; a resize event that changed nothing keeps the zoom.
+let laidOut: Size = { width: 0, height: 0 }
 let resizeTimer: ReturnType<typeof setTimeout> | undefined
 window.addEventListener('resize', () => {
   clearTimeout(resizeTimer)
-  resizeTimer = setTimeout(() => void show(current), 150)
+  resizeTimer = setTimeout(() => {
+    const size = viewerSize()
+    if (size.width !== laidOut.width || size.height !== laidOut.height) void show(current)
+  }, 150)
 })
 
 async function open(): Promise<void> {
