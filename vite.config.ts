@@ -48,6 +48,13 @@ export default defineConfig({
     outDir,
     emptyOutDir: true,
     chunkSizeWarningLimit: 1200,
+    // The PDF reader is a page of its own, opened in a web view; pdf.js loads only there.
+    rollupOptions: {
+      input: {
+        index: join(appDir, 'index.html'),
+        reader: join(appDir, 'hybrid/html/readPdf/index/index.html'),
+      },
+    },
   },
   server: { port: 5173 },
 })

@@ -110,6 +110,12 @@ export const globalStyle: AppSettings = {
 // Page components, each its own lazy chunk.
 export const pageModules = import.meta.glob<{ default: unknown }>('./pages/**/*.vue')
 
+// Routes that show another route's page.
+export const pageAliases: Record<string, string> = {
+  'pages/policy/detail': 'pages/login/detail',
+  'pages/information/detail': 'pages/login/detail',
+}
+
 export function pageLoader(path: string) {
-  return pageModules[`./${path}.vue`]
+  return pageModules[`./${pageAliases[path] ?? path}.vue`]
 }

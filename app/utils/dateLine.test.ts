@@ -11,6 +11,11 @@ describe('dateLine', () => {
     expect(dateLine(String(at), now)).toBe(dateLine(at, now))
   })
 
+  it.each([[1700000000000], ['1700000000000'], [' 1700000000000 ']])('should read %j as the same time', (raw) => {
+    expect(dateLine(raw, now)).toBe(dateLine(1700000000000, now))
+    expect(dateLine(raw, now)).toMatch(/^2023\.11\.1[45] \(.+\)$/)
+  })
+
   it.each([[''], [null], [undefined], ['abc'], ['12.5']])('should give no line for %s', (raw) => {
     expect(dateLine(raw, now)).toBe('')
   })

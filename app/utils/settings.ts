@@ -49,6 +49,8 @@ export const settings = {
   guestPassword: pick('VITE_GUEST_PASSWORD', '260101'),
   /** Platform shop id used when the server property is missing. */
   platformShopId: '651158oVDzj4PW6C8ENZN1K',
+  /** Picture of a video card whose article has none. */
+  videoCover: pick('VITE_VIDEO_COVER', '/static/images/policy/videoCover.svg'),
   /** Switch bridges without a browser counterpart (ID card, face, camera scan) to their fakes. */
   simulateDevice: pick('VITE_SIMULATE_DEVICE', 'true') === 'true',
 }

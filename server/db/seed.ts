@@ -13,6 +13,7 @@ import { seedVouchers } from '../services/vouchers/seed'
 import { seedAppraisals } from '../services/appraisals/seed'
 import { seedDictionary } from '../services/dictionary/seed'
 import { seedCredits } from '../services/credits/seed'
+import { seedArticles } from '../services/articles/seed'
 
 /** Fills a new database with demo rows; every value bound, never spliced. */
 export type SeedStep = (db: Database.Database, settings: ServerSettings) => void
@@ -33,6 +34,7 @@ export const demoSeed: SeedStep[] = [
   seedAppraisals,
   seedDictionary,
   seedCredits,
+  seedArticles,
 ]
 
 export function runSeed(db: Database.Database, settings: ServerSettings, steps: SeedStep[] = demoSeed): void {

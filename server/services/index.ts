@@ -22,6 +22,7 @@ import { appraisalsFamily } from './appraisals'
 import { materialsFamily } from './materials'
 import { dictionaryFamily } from './dictionary'
 import { creditsFamily } from './credits'
+import { articlesFamily } from './articles'
 
 /** What a record-family module gets to build its repositories and register its services. */
 export interface FamilyContext {
@@ -55,4 +56,5 @@ export const serviceFamilies: ServiceFamily[] = [
   materialsFamily,
   dictionaryFamily,
   creditsFamily,
+  articlesFamily,
 ]

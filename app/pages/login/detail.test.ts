@@ -52,6 +52,7 @@ describe('article page', () => {
     expect(page.get('.article__date').text()).toMatch(/^2026\.03\.0[45] \(/)
     expect(page.get('.article__body').text()).toBe('正文')
     expect(page.get('video').attributes('src')).toBe('http://test.local/api/v.mp4')
+    expect(page.find('.bullet-video__toggle').exists()).toBe(true)
     await page.get('.article__pdf').trigger('click')
     await screen.idle()
     expect(screen.currentPages().at(-1)).toEqual({ path: 'pages/pdf/pdf', query: { title: '平台协议', path: '/one.pdf' } })
@@ -66,5 +67,13 @@ describe('article page', () => {
     expect(page.get('.article__title').text()).toBe('')
     expect(page.find('.article__pdf').exists()).toBe(false)
     expect(page.find('video').exists()).toBe(false)
+  })
+
+  it('should hand a title with & and = and the pdf path whole to the pdf page', async () => {
+    const page = await openWith({ body: { re: 1, obj: { conTitle: 'A&B=C 指南', list: [{ matType: 'pdf', matPath: '/d/a b.pdf' }] } } })
+    expect(page.find('video').exists()).toBe(false)
+    await page.get('.article__pdf').trigger('click')
+    await screen.idle()
+    expect(screen.currentPages().at(-1)?.query).toEqual({ title: 'A&B=C 指南', path: '/d/a b.pdf' })
   })
 })

@@ -28,6 +28,7 @@ describe('SELECTCONTENTS', () => {
 
   it('should page a column newest first and fetch one by item0 as obj', async () => {
     app = await buildTestApp()
+    app.db.prepare("DELETE FROM content WHERE colCode = '003701'").run() // the demo news
     const insert = app.db.prepare("INSERT INTO content (conId, colCode, conTitle, conDate) VALUES (?, '003701', ?, ?)")
     for (let i = 1; i <= 23; i++) insert.run(`n${i}`, `新闻${i}`, i * 1000)
     const third = await post('SELECTCONTENTS', [['item', '003701'], ['page', '3'], ['rows', '10']])

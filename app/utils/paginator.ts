@@ -1,0 +1,85 @@
+// Lists that load page by page: one paginator per list, one page request at a time.
+import { readonly, ref, shallowRef, type Ref } from 'vue'
+import { isEmptyResult, isOk, rowsOf, totalOf } from './wire'
+
+/**
+ * idle: nothing asked yet, or a page arrived and more can follow;
+ * loading: a page is asked (also after a refused reply, until the next start);
+ * done: the list holds every row the server counts; empty: the server has no rows;
+ * error: the last page failed in transport (the next `more` asks the same page again).
+ */
+export type PaginatorState = 'idle' | 'loading' | 'done' | 'empty' | 'error'
+
+/**
+ * What one page request came to:
+ * a page of rows with the server's full count, "empty" (nothing to list), "error" (transport
+ * failure), or "refused" (a failure reply that says nothing more; the list waits for a new start).
+ */
+export type PageOutcome<R> = { rows: R[]; total: number } | 'empty' | 'error' | 'refused'
+
+export interface Paginator<R> {
+  readonly rows: Readonly<Ref<readonly R[]>>
+  readonly state: Readonly<Ref<PaginatorState>>
+  /** The last page asked (0 before the first). */
+  readonly page: Readonly<Ref<number>>
+  /** Asks the next page, unless one is under way or the list is complete or empty. */
+  more(): Promise<void>
+  /** Empties the list and asks page 1; a reply still due for the old start is dropped. */
+  restart(): Promise<void>
+}
+
+/**
+ * usePaginator(load): `load(page)` asks page `page` (from 1) and resolves to its outcome;
+ * it never rejects (a rejection counts as a transport failure). The page calls `more` at
+ * its first load and when the end of the list is reached, `restart` on pull-down or a
+ * change of filter, and shows its status line from `state`.
+ */
+export function usePaginator<R>(load: (page: number) => Promise<PageOutcome<R>>): Paginator<R> {
+  const rows = shallowRef<R[]>([])
+  const state = ref<PaginatorState>('idle')
+  const page = ref(0)
+  // Raised by every start; a reply carries the start it was asked for.
+  let start = 0
+
+  async function more(): Promise<void> {
+    if (state.value === 'loading' || state.value === 'done' || state.value === 'empty') return
+    const asked = start
+    const n = page.value + 1
+    page.value = n
+    state.value = 'loading'
+    let outcome: PageOutcome<R>
+    try {
+      outcome = await load(n)
+    } catch {
+      outcome = 'error'
+    }
+    if (asked !== start) return
+    if (outcome === 'refused') return
+    if (outcome === 'error') {
+      // The failed page is asked again next time rather than skipped.
+      page.value = n - 1
+      state.value = 'error'
+    } else if (outcome === 'empty') {
+      state.value = 'empty'
+    } else {
+      rows.value = [...rows.value, ...outcome.rows]
+      state.value = rows.value.length >= outcome.total ? 'done' : 'idle'
+    }
+  }
+
+  function restart(): Promise<void> {
+    start++
+    page.value = 0
+    rows.value = []
+    state.value = 'idle'
+    return more()
+  }
+
+  return { rows: readonly(rows) as Readonly<Ref<readonly R[]>>, state: readonly(state), page: readonly(page), more, restart }
+}
+
+/** The outcome of a list reply in the usual envelope ("无数据" in `cs` means empty). */
+export function envelopeOutcome<R = Record<string, unknown>>(reply: unknown): PageOutcome<R> {
+  if (isOk(reply)) return { rows: rowsOf<R>(reply), total: totalOf(reply) }
+  return isEmptyResult(reply) ? 'empty' : 'refused'
+}
