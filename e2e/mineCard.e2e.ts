@@ -38,13 +38,20 @@ async function readCode(page: Page): Promise<string | null> {
   return jsQR(Uint8ClampedArray.from(image.pixels), image.width, image.height)?.data ?? null
 }
 
-/** Waits until the decoded code has three fields that `accept` takes, and returns them. */
-async function waitForCode(page: Page, accept: (fields: string[]) => boolean): Promise<string[]> {
+interface Code {
+  fields: string[]
+  /** The clock when the canvas was read, before decoding. */
+  readAt: number
+}
+
+/** Waits until the decoded code has three fields that `accept` takes. */
+async function waitForCode(page: Page, accept: (fields: string[]) => boolean): Promise<Code> {
   let last: string | null = null
   for (let i = 0; i < 60; i++) {
+    const readAt = Date.now()
     last = await readCode(page)
     const fields = last?.split(':') ?? []
-    if (fields.length === 3 && accept(fields)) return fields
+    if (fields.length === 3 && accept(fields)) return { fields, readAt }
     await page.waitForTimeout(100)
   }
   assert.fail(`no matching code on the card, last read: ${last}`)
@@ -71,14 +78,14 @@ describe('QR identity card', () => {
     assert.ok(await page.isVisible('text=请注意二维码有效期3分钟'))
 
     const first = await waitForCode(page, ([holder]) => holder === VETERAN)
-    assert.equal(first[2], '退役军人')
-    assert.ok(Math.abs(Date.now() - Number(first[1])) < 1000, `time ${first[1]} is within a second of now`)
+    assert.equal(first.fields[2], '退役军人')
+    assert.ok(Math.abs(first.readAt - Number(first.fields[1])) < 1000, `time ${first.fields[1]} is within a second of ${first.readAt}`)
 
     await page.waitForTimeout(300)
     await page.tap('.mine-card__canvas')
-    const again = await waitForCode(page, ([holder, time]) => holder === VETERAN && time !== first[1])
-    assert.ok(Number(again[1]) > Number(first[1]))
-    assert.ok(Math.abs(Date.now() - Number(again[1])) < 1000)
+    const again = await waitForCode(page, ([holder, time]) => holder === VETERAN && time !== first.fields[1])
+    assert.ok(Number(again.fields[1]) > Number(first.fields[1]))
+    assert.ok(Math.abs(again.readAt - Number(again.fields[1])) < 1000)
   })
 
   it('should show the family number a blue card with its label', async () => {
@@ -87,7 +94,7 @@ describe('QR identity card', () => {
     await page.goto('/')
     await openCardTab(page)
     assert.equal(await labelColour(page, '亲情号'), BLUE)
-    const fields = await waitForCode(page, ([holder]) => holder === FAMILY)
+    const { fields } = await waitForCode(page, ([holder]) => holder === FAMILY)
     assert.equal(fields[2], '亲情号')
   })
 
@@ -97,12 +104,15 @@ describe('QR identity card', () => {
     await startAtLogin(phone)
     await page.tap('.login__link >> text=以游客身份进入')
     await waitForStack(page, ['pages/home/home'])
+    const shownAt = Date.now()
     await openCardTab(page)
     assert.equal(await labelColour(page, '游客'), GREEN)
-    const [holder, time, label] = await waitForCode(page, () => true)
+    const { fields, readAt } = await waitForCode(page, () => true)
+    const [holder, time, label] = fields
     assert.equal(label, '游客')
     assert.ok(holder.length > 0 && holder !== 'undefined', `device id "${holder}"`)
-    assert.ok(Math.abs(Date.now() - Number(time)) < 1000)
+    // drawn when the tab was shown
+    assert.ok(Number(time) >= shownAt && Number(time) <= readAt, `time ${time} between ${shownAt} and ${readAt}`)
     assert.equal(await page.$('.mine-card__name'), null)
     assert.equal(await page.$('.mine-card__address'), null)
     assert.ok(!phone.requests.includes(endpoints.PRODUCTRPDT), 'a guest asks for no member')
