@@ -24,7 +24,7 @@ export const viewLoaders: Record<ViewName, ViewLoader | null> = {
   // the merchant home, the redemption terminal
   gasHome: null,
   // the member centre
-  vevovaMine: null,
+  vevovaMine: () => import('../mine/vevovaMine.vue'),
   // the merchant centre
   shopMine: null,
 }

@@ -107,7 +107,7 @@ function imageExtension(data: Buffer): '.jpg' | '.png' | null {
   return null
 }
 
-export const memberFamily: ServiceFamily = ({ db, files, registerService }: FamilyContext) => {
+export const memberFamily: ServiceFamily = ({ db, files, registerService, registerQuery }: FamilyContext) => {
   const members = new MemberRepository(db)
 
   function fetch(req: ServiceRequest): ServiceResult {
@@ -151,4 +151,19 @@ export const memberFamily: ServiceFamily = ({ db, files, registerService }: Fami
   })
   registerService('MEMBERALL', fetch)
   registerService('UPDATEMEMBER', save)
+
+  // "memYou": one member by account name (`item2`) or by ID number (`item3`), for the
+  // member's own pages; the same read rules as MEMBERALL.
+  registerQuery('memYou', {
+    session: 'required',
+    run: (req) => {
+      const { item2, item3 } = req.keys
+      const lookup: [MemberLookup, string] | null = item2 ? ['userName', item2] : item3 ? ['citizenId', item3] : null
+      if (!lookup) return noData()
+      const record = members.findBy(lookup[0], lookup[1])
+      if (!record) return noData()
+      if (!mayRead({ user: req.user as SessionUser, record, lookup: lookup[0], req })) return fail(memberMessages.denied)
+      return okRows([record], 1)
+    },
+  })
 }

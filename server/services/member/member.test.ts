@@ -215,3 +215,37 @@ describe('member avatar', () => {
     expect((await stored(FAMILY)).t1).toBeNull()
   })
 })
+
+describe('memYou', () => {
+  async function memYou(method: 'GET' | 'POST', pairs: Array<[string, string]>, as: string | null = token): Promise<Reply> {
+    const auth = as ? { authorization: `tok ${as}` } : {}
+    const all: Array<[string, string]> = [['item00', 'memYou'], ...pairs]
+    const res =
+      method === 'GET'
+        ? await app.inject({ method, url: url('PRODUCTRPDT', form(all)), headers: auth })
+        : await app.inject({ method, url: url('SELECTQUERY'), headers: { ...formHeaders, ...auth }, payload: form(all) })
+    return res.json() as Reply
+  }
+
+  it.each([
+    ['by user name, as a get', 'GET', 'item2'],
+    ['by ID number, as a post', 'POST', 'item3'],
+  ] as const)('should answer the member row first %s', async (_case, method, key) => {
+    const reply = await memYou(method, [[key, VETERAN]])
+    expect(reply).toMatchObject({ re: 1, total: 1 })
+    expect(reply.rows![0]).toMatchObject({ memCitizenId: VETERAN, memName: '王建国', memProvince: '吉林省', memCity: '四平市', memAddress: '铁西区' })
+    expect(reply.rows![0]).not.toHaveProperty('memPassword')
+  })
+
+  it.each([
+    ["another member's record", [['item2', FAMILY]], token, '无权访问'],
+    ['no session', [['item2', VETERAN]], null, '无效token'],
+    ['an unknown member', [['item2', '110105194912310021']], token, '无数据'],
+    ['no key', [], token, '无数据'],
+  ] as const)('should refuse %s', async (_case, pairs, as, message) => {
+    const reply = await memYou('GET', pairs as unknown as Array<[string, string]>, as)
+    expect(reply.re).not.toBe(1)
+    expect(reply.cs).toContain(message)
+    expect(reply.rows ?? []).toEqual([])
+  })
+})

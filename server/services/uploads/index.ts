@@ -32,6 +32,19 @@ export function sniff(data: Buffer): Kind | null {
 
 export type { MaterialRow }
 
+/** The photo of the identity card is reviewed by hand; its state is the server's to set. */
+export const PHOTO_TAG = '_photo_'
+export const IN_REVIEW = '待审核'
+
+/**
+ * `t1` of a stored file. On a certification record it is a review state, which only starts
+ * here: the card photo goes into review whatever the phone sends, the scans carry none.
+ */
+function reviewState(ownerTable: string, content: string, sent: string): string {
+  if (ownerTable !== 'peoCertLog') return sent
+  return content === PHOTO_TAG ? IN_REVIEW : ''
+}
+
 export const uploadsFamily: ServiceFamily = ({ db, files, settings, registerService }) => {
   const mayAttach = ownerRule(db, settings.guestUser)
   const materials = materialRepository(db)
@@ -66,7 +79,7 @@ export const uploadsFamily: ServiceFamily = ({ db, files, settings, registerServ
       matContent: content,
       matPath,
       matType,
-      t1: item4,
+      t1: reviewState(ownerTable, content, item4),
       matPerson: ownerTable === 'peoCertLog' ? item2 : '',
       ownerId,
       ownerTable,

@@ -65,6 +65,22 @@ describe('UPLOADFILE', () => {
     expect(row).toEqual({ matPerson: VETERAN, ownerId: 'pcl1', ownerTable: 'peoCertLog', uploader: VETERAN })
   })
 
+  it.each([
+    ['a passed state for the card photo', '_photo_', '通过', '待审核'],
+    ['no state for the card photo', '_photo_', '', '待审核'],
+    ['a state for the face image', '_image_', '通过', ''],
+  ])('should set the review state itself when the phone sends %s', async (_case, tag, sent, stored) => {
+    app = await buildTestApp()
+    const token = createTestSession(app, VETERAN)
+    const fields: Array<[string, string]> = [['item', 'pcl1'], ['item2', VETERAN], ['item3', 'peoCertLog'], ['item4', sent], ['content', tag]]
+    const first = JSON.parse((await upload(fields, { name: 'a.jpg', data: JPEG }, token)).cs)[0]
+    expect(first.t1).toBe(stored)
+    // a replacement of a reviewed file starts its review again
+    app.db.prepare('UPDATE zrMaterial SET t1 = ? WHERE matId = ?').run('通过', first.matId)
+    const again = JSON.parse((await upload([...fields, ['item8', first.matId]], { name: 'b.jpg', data: JPEG }, token)).cs)[0]
+    expect(again).toMatchObject({ matId: first.matId, t1: stored })
+  })
+
   it('should replace the record named in item8 and drop its old file', async () => {
     app = await buildTestApp()
     const token = createTestSession(app, VETERAN)
