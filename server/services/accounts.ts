@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3'
 import { createHash, timingSafeEqual } from 'node:crypto'
 import { bare, fail, ok, okObj } from '../http/reply'
 import type { ServiceFamily } from './index'
+import { staffGroupsReadable } from './employees/access'
 
 export const signInRefused = '用户名或密码错误'
 export const signInStale = '登录请求已过期，请校准手机时间后重试'
@@ -151,9 +152,11 @@ export const accountsFamily: ServiceFamily = ({ db, settings, sessions, register
     { session: 'none' },
   )
 
-  // Only one's own groups for now; a merchant reading a staff member's groups comes with the employee records.
+  // One's own groups, and a merchant's reading those of someone employed at their shop.
+  const staffGroups = staffGroupsReadable(db)
   registerService('ROLEGROUP', (req) => {
     const asked = (req.keys.username ?? '').trim()
-    return bare.list(req.user && asked === req.user.username ? accounts.groupsOf(asked) : [])
+    const me = req.user?.username ?? ''
+    return bare.list(me && (asked === me || staffGroups(me, asked)) ? accounts.groupsOf(asked) : [])
   })
 }
