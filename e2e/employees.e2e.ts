@@ -75,8 +75,6 @@ describe('staff list and staff form', () => {
     await panel(page, '张卫东').locator('.van-cell').first().tap()
     assert.equal(await panel(page, '张卫东').locator('.employee-mgr__manager:has-text("更改法人")').count(), 1)
     assert.equal(await panel(page, '张卫东').locator('.employee-mgr__delete').count(), 0)
-    await page.waitForTimeout(400)
-    if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/list.png` })
 
     // a search that leaves the representative out shows no "更改法人"
     await listPage(page).locator('.van-search input').fill('晓燕')
@@ -97,10 +95,6 @@ describe('staff list and staff form', () => {
     await form.locator('input[name="emp_t3"]').fill(NEWCOMER)
     await form.locator('input[name="emp_name"]').tap()
     await form.locator('.van-radio[aria-checked="true"]:has-text("女")').waitFor()
-    if (process.env.SHOTS) {
-      await page.waitForTimeout(400)
-      await page.screenshot({ path: `${process.env.SHOTS}/form.png` })
-    }
     await fillForm(page, { emp_name: '周敏', emp_email: 'zhoumin@example.com', emp_mobile: '13904341099' })
     await form.locator('.employee-add__submit').tap()
     await waitForToast(page, '新增成功！')
