@@ -4,6 +4,7 @@ import type { ServiceFamily } from '../index'
 import { accountRepository, failureRepository } from './repository'
 import { verifierSeal } from './verifier'
 import { mayReadGroups } from './access'
+import { staffGroupsReadable } from '../employees/access'
 
 export const signInRefused = '用户名或密码错误'
 export const signInStale = '登录请求已过期，请校准手机时间后重试'
@@ -151,8 +152,11 @@ export const accountsFamily: ServiceFamily = ({ db, settings, sessions, register
     { session: 'none' },
   )
 
+  // One's own groups, and a merchant's reading those of someone employed at their shop.
+  const staffGroups = staffGroupsReadable(db)
   registerService('ROLEGROUP', (req) => {
     const asked = (req.keys.username ?? '').trim()
-    return bare.list(mayReadGroups(req.user, asked) ? accounts.groupsOf(asked) : [])
+    const me = req.user?.username ?? ''
+    return bare.list(mayReadGroups(req.user, asked) || (me && staffGroups(me, asked)) ? accounts.groupsOf(asked) : [])
   })
 }

@@ -19,6 +19,8 @@ export const demoAccounts: DemoAccount[] = [
   { username: '220302198511200044', groups: ['MerchantGr', 'MerchantWorkerGr', 'OperGr'] },
   { username: '220302195512120050', groups: ['SoldierGr'], preRegistered: true },
   { username: '220302199006060065', groups: ['SoldierGr'] },
+  // The platform's operator: no member record, no shop.
+  { username: '220302197809090074', groups: ['SuperGr', 'platformGr'] },
 ]
 
 /** Demo accounts with their role groups, and the guest account (no groups). */

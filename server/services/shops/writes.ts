@@ -20,8 +20,6 @@ type Fields = Partial<ShopRecord>
 // What the registration and the update may write; the key, the licence, the legal
 // representative, the pictures and the listing and audit states are not theirs to set.
 const saveFields = ['vshName', 'vshComment', 'vshLinker', 'vshTel', 'vshMobile', 'vshProvince', 'vshCity', 'vshDistrict', 'vshStreet', 'vshAddr', 'vshType', 't1', 't3', 't4', 't5', 't8'] as const
-// The representative change also hands the shop to another employee and corrects the licence.
-const handOverFields = ['vshName', 'vshProvince', 'vshCity', 'vshDistrict', 'vshStreet', 'vshAddr', 'vshTel', 'vshMobile', 'vshManagerId', 'vshSocialLicense'] as const
 
 const ATTRIBUTE_KINDS: ReadonlySet<string> = new Set(['退役军人', '亲情号', '商家承诺'])
 const PROMISE_LIMIT = 20
@@ -93,7 +91,10 @@ export function shopWrites(shops: ShopRepository, access: ShopAccess, files: Fil
     return ok()
   }
 
-  /** `VSHOPUP`: a list of one shop, handing the shop to another of its employees. */
+  /**
+   * `VSHOPUP`: a list of one shop, handing it to another of its employees. The page sends the shop's
+   * other fields back as it read them; only `vshManagerId` is written, so a stale copy changes nothing else.
+   */
   function handOver(req: ServiceRequest): ServiceResult {
     const me = req.user!.username
     const list = parseJson(req.keys.shopJson)
@@ -102,13 +103,10 @@ export function shopWrites(shops: ShopRepository, access: ShopAccess, files: Fil
     const shop = typeof item.vshId === 'string' ? shops.get(item.vshId) : null
     if (!shop) return fail(shopWriteMessages.noShop)
     if (!access.isMerchantOf(me, shop.vshId)) return fail(shopWriteMessages.denied)
-    const fields = pick(item, handOverFields)
-    if (!fields) return fail(messages.badRequest)
-    if (fields.vshManagerId !== undefined && fields.vshManagerId !== shop.vshManagerId && !shops.isStaff(fields.vshManagerId, shop.vshId)) {
-      return fail(shopWriteMessages.notStaff)
-    }
-    if (fields.vshName !== undefined && shops.nameTakenByOther(fields.vshName, shop.vshId)) return fail(shopWriteMessages.nameTaken)
-    shops.update(shop.vshId, fields)
+    const manager = typeof item.vshManagerId === 'string' ? item.vshManagerId.trim() : ''
+    if (!manager) return fail(messages.badRequest)
+    if (!shops.isStaff(manager, shop.vshId)) return fail(shopWriteMessages.notStaff)
+    shops.update(shop.vshId, { vshManagerId: manager })
     return ok()
   }
 
