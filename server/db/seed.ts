@@ -12,6 +12,8 @@ import { seedVouchers } from '../services/vouchers/seed'
 import { seedAppraisals } from '../services/appraisals/seed'
 import { seedDictionary } from '../services/dictionary/seed'
 import { seedCredits } from '../services/credits/seed'
+import { seedCategories } from '../services/categories/seed'
+import { seedGoods } from '../services/goods/seed'
 
 /** Fills a new database with demo rows; every value bound, never spliced. */
 export type SeedStep = (db: Database.Database, settings: ServerSettings) => void
@@ -31,6 +33,8 @@ export const demoSeed: SeedStep[] = [
   seedAppraisals,
   seedDictionary,
   seedCredits,
+  seedCategories,
+  seedGoods,
 ]
 
 export function runSeed(db: Database.Database, settings: ServerSettings, steps: SeedStep[] = demoSeed): void {
