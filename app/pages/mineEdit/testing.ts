@@ -37,7 +37,7 @@ export function held<T>(): { promise: Promise<T>; release: (value: T) => void } 
  * Mounts the home page and `page` on a screen, signs the user in and opens `url`; the server
  * answers each path from `answers` (404 otherwise), "fail" being a transport failure.
  */
-export async function openSignedPage(url: string, page: Component, answers: Answers, pages: Record<string, Component> = {}) {
+export async function openSignedPage(url: string, page: Component, answers: Answers, pages: Record<string, Component> = {}, attrs: Record<string, unknown> = {}) {
   const fakes: Fakes = { feedback: createFakeFeedback(), media: createFakeMedia(), transfer: createFakeTransfer() }
   const restore = setBridges({ ...fakes, storage: createFakeStorage(), credential: createFakeCredential() })
   const t = scriptedTransport(async (req) => {
@@ -51,7 +51,7 @@ export async function openSignedPage(url: string, page: Component, answers: Answ
   configureRequest({ baseUrl: BASE, adapter: t.adapter })
   const path = url.replace(/^\//, '').split('?')[0]
   const mounted = await mountPages({ 'pages/home/home': home, [path]: page, ...pages }, { history: false })
-  useUser().setAttr({ token: 'T0K', username: USER })
+  useUser().setAttr({ token: 'T0K', username: USER, ...attrs })
   await mounted.screen.open(url)
   await mounted.screen.idle()
   const sent = (p: string) => t.seen.filter((r) => r.url.split('?')[0] === p)
