@@ -24,7 +24,7 @@ describe('category pages', () => {
     // the root exists before the save is tapped
     await assertEventually(() => posts.some((p) => p.path === endpoints.PRODUCTYPEINSERT))
     assert.deepEqual(
-      posts.filter((p) => [endpoints.PRODUCTYPETREE, endpoints.SELECTSHOP, endpoints.PRODUCTYPEINSERT].includes(p.path)).map((p) => p.path),
+      posts.filter((p) => ([endpoints.PRODUCTYPETREE, endpoints.SELECTSHOP, endpoints.PRODUCTYPEINSERT] as string[]).includes(p.path)).map((p) => p.path),
       [endpoints.PRODUCTYPETREE, endpoints.SELECTSHOP, endpoints.PRODUCTYPEINSERT],
     )
     assert.deepEqual(JSON.parse(posts.find((p) => p.path === endpoints.PRODUCTYPEINSERT)!.form.item), { ptId: SHOP, ptName: '老兵之家便利店', ptOrder: 0 })
