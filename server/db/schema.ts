@@ -16,6 +16,8 @@ import { relationMigration } from '../services/relations/schema'
 import { voucherMigration } from '../services/vouchers/schema'
 import { appraisalMigration } from '../services/appraisals/schema'
 import { creditMigration } from '../services/credits/schema'
+import { categoryMigration } from '../services/categories/schema'
+import { goodsMigration } from '../services/goods/schema'
 
 export interface Migration {
   id: number
@@ -38,4 +40,6 @@ export const migrations: Migration[] = [
   voucherMigration,
   appraisalMigration,
   creditMigration,
+  categoryMigration,
+  goodsMigration,
 ]

@@ -23,6 +23,8 @@ import { materialsFamily } from './materials'
 import { dictionaryFamily } from './dictionary'
 import { creditsFamily } from './credits'
 import { articlesFamily } from './articles'
+import { categoriesFamily } from './categories'
+import { goodsFamily } from './goods'
 
 /** What a record-family module gets to build its repositories and register its services. */
 export interface FamilyContext {
@@ -57,4 +59,6 @@ export const serviceFamilies: ServiceFamily[] = [
   dictionaryFamily,
   creditsFamily,
   articlesFamily,
+  categoriesFamily,
+  goodsFamily,
 ]

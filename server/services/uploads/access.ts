@@ -12,7 +12,8 @@ function hasColumns(db: Database.Database, table: string, columns: string[]): bo
  * - "peoCertLog": a certification record of the acting user (`pclPeoId`); until that table
  *   exists, the person id sent in `item2` must be the acting user;
  * - "vshop": a merchant of that shop; and, while the shop is not listed yet, the guest account
- *   under which registration and the audit-mode update run.
+ *   under which registration and the audit-mode update run;
+ * - "productSerial": a merchant of the goods' shop.
  * Any other owner table is refused. The answer names why: a record not one's own, or a table
  * that takes no files.
  */
@@ -25,6 +26,7 @@ export function ownerRule(db: Database.Database, guestUser: string) {
   const cert = hasColumns(db, 'peoCertLog', ['pclNo', 'pclPeoId'])
     ? db.prepare('SELECT 1 FROM peoCertLog WHERE pclNo = ? AND pclPeoId = ?')
     : null
+  const goodsShop = hasColumns(db, 'productSerial', ['psId', 'psVshopId']) ? db.prepare('SELECT psVshopId FROM productSerial WHERE psId = ?').pluck() : null
   return (table: string, ownerId: string, person: string, username: string): 'badOwner' | 'badTable' | null => {
     switch (table) {
       case 'member':
@@ -37,6 +39,10 @@ export function ownerRule(db: Database.Database, guestUser: string) {
         if (listing === undefined) return 'badOwner'
         if (employees.isMerchantOf(username, ownerId)) return null
         return username === guestUser && listing !== '已上架' ? null : 'badOwner'
+      }
+      case 'productSerial': {
+        const shop = goodsShop?.get(ownerId) as string | undefined
+        return shop !== undefined && employees.isMerchantOf(username, shop) ? null : 'badOwner'
       }
       default:
         return 'badTable'
