@@ -100,6 +100,29 @@ describe('shop detail, my vouchers and the redemption code', () => {
     await waitForStack(page, ['pages/home/home', 'pages/voucherDesc/voucherDesc', 'pages/myVoucher/myVoucher', 'pages/verifyCode/verifyCode'])
   })
 
+  it('should play the promotional video from the poster and show the poster again when it ends', async () => {
+    const server = await startServer()
+    const page = await newPhonePage(server)
+    await openAt(page, `/pages/voucherDesc/voucherDesc?id=${SHOP}`)
+    const desc = page.locator('.scr-page[data-path="pages/voucherDesc/voucherDesc"]')
+    const player = desc.locator('.video-player')
+    await player.locator('.video-player__icon').tap({ timeout: 10000 })
+    const video = player.locator('video#myVideomatvsh010305')
+    await video.waitFor()
+    await page.waitForFunction(
+      () => {
+        const v = document.querySelector('video#myVideomatvsh010305') as HTMLVideoElement | null
+        return v !== null && v.currentTime > 0.3
+      },
+      undefined,
+      { timeout: 10000 },
+    )
+    // the clip lasts 2.5 s; at its end the player is the poster again
+    await player.locator('.video-player__poster').waitFor({ timeout: 10000 })
+    assert.equal(await player.locator('video').count(), 0)
+    assert.equal(await player.locator('.video-player__icon').count(), 1)
+  })
+
   it('should send a guest who taps a claim to sign-in, claiming nothing', async () => {
     const server = await startServer()
     const page = await newPhonePage(server)

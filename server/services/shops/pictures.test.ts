@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildTestApp, form, formHeaders, url } from '../../test/helpers'
 import { apiPrefix } from '../../settings'
+import { readFileSync } from 'node:fs'
 import { demoShopFiles } from './seed'
+import { demoVideo } from './pictures'
 
 type Row = Record<string, unknown>
 
@@ -33,6 +35,15 @@ describe('demo shop with pictures, a video and reviews', () => {
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toBe('image/png')
     expect(res.rawPayload.subarray(1, 4).toString('latin1')).toBe('PNG')
+  })
+
+  it('should serve the promotional video as the WebM clip', async () => {
+    const res = await app.inject({ method: 'GET', url: apiPrefix + '/shop/demo/vsh0103-promo.webm' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('video/webm')
+    expect(res.rawPayload.equals(readFileSync(demoVideo))).toBe(true)
+    // the EBML magic number of a WebM file
+    expect(res.rawPayload.subarray(0, 4).toString('hex')).toBe('1a45dfa3')
   })
 
   it('should draw different pictures for the album', async () => {

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3'
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { copyFileSync, existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import type { FileStore } from '../../http/files'
 import { Bitmap, encodePng, type Rgb } from '../../tiles/png'
 
@@ -50,18 +51,22 @@ export function drawShopPhoto(variant: number): Buffer {
   return encodePng(pic)
 }
 
-/** Draws the demo pictures of shops into the stored files when they are missing. */
+/** The demo promotional clip, made by scripts/demoVideo.ts. */
+export const demoVideo = fileURLToPath(new URL('./demo-promo.webm', import.meta.url))
+
+/** Puts the demo pictures (drawn here) and the demo video of shops into the stored files when they are missing. */
 export function ensureShopPictures(db: Database.Database, files: FileStore): void {
   const paths = db
     .prepare("SELECT matPath, matTitle FROM zrMaterial WHERE ownerTable = 'vshop' AND matPath LIKE '/shop/demo/%' ORDER BY matId")
     .all() as { matPath: string; matTitle: string }[]
   let photo = 0
   for (const { matPath, matTitle } of paths) {
-    if (!matPath.endsWith('.png')) continue
     const full = join(files.root, ...matPath.split('/').filter(Boolean))
-    const picture = matTitle === '商家相册' ? drawShopPhoto(photo++) : drawShopLogo()
+    const isPicture = matPath.endsWith('.png')
+    const picture = isPicture ? (matTitle === '商家相册' ? drawShopPhoto(photo++) : drawShopLogo()) : null
     if (existsSync(full)) continue
     mkdirSync(dirname(full), { recursive: true })
-    writeFileSync(full, picture)
+    if (picture) writeFileSync(full, picture)
+    else if (matPath.endsWith('.webm')) copyFileSync(demoVideo, full)
   }
 }

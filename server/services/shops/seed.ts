@@ -145,16 +145,15 @@ function attributeRow([shop, kind, value]: Attribute, aiDate: string) {
 }
 
 /**
- * The stored files of the barber shop: its logo, three album pictures and a promotional video
- * record. The pictures are drawn on start (see pictures.ts); no video file is made, so the
- * player shows its poster and the video itself does not load.
+ * The stored files of the barber shop: its logo, three album pictures and a promotional video.
+ * The pictures are drawn on start and the video copied from demo-promo.webm (see pictures.ts).
  */
 export const demoShopFiles = [
   { matId: 'matvsh010301', matTitle: '商铺Logo', matPath: '/shop/demo/vsh0103-logo.png', matType: 'png' },
   { matId: 'matvsh010302', matTitle: '商家相册', matPath: '/shop/demo/vsh0103-front.png', matType: 'png' },
   { matId: 'matvsh010303', matTitle: '商家相册', matPath: '/shop/demo/vsh0103-hall.png', matType: 'png' },
   { matId: 'matvsh010304', matTitle: '商家相册', matPath: '/shop/demo/vsh0103-chairs.png', matType: 'png' },
-  { matId: 'matvsh010305', matTitle: '商家宣传视频', matPath: '/shop/demo/vsh0103-promo.mp4', matType: 'mp4' },
+  { matId: 'matvsh010305', matTitle: '商家宣传视频', matPath: '/shop/demo/vsh0103-promo.webm', matType: 'webm' },
 ].map((f) => ({ ...f, matContent: f.matTitle, ownerId: 'vsh0103' }))
 
 export const seedShops: SeedStep = (db) => {
