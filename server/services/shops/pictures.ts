@@ -1,8 +1,8 @@
 import type Database from 'better-sqlite3'
 import { copyFileSync, existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import type { FileStore } from '../../http/files'
+import { repoRoot } from '../../settings'
 import { Bitmap, encodePng, type Rgb } from '../../tiles/png'
 
 function disc(pic: Bitmap, cx: number, cy: number, r: number, colour: Rgb): void {
@@ -52,7 +52,7 @@ export function drawShopPhoto(variant: number): Buffer {
 }
 
 /** The demo promotional clip, made by scripts/demoVideo.ts. */
-export const demoVideo = fileURLToPath(new URL('./demo-promo.webm', import.meta.url))
+export const demoVideo = join(repoRoot, 'server/services/shops/demo-promo.webm')
 
 /** Puts the demo pictures (drawn here) and the demo video of shops into the stored files when they are missing. */
 export function ensureShopPictures(db: Database.Database, files: FileStore): void {
