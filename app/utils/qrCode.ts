@@ -1,10 +1,17 @@
-// Draws a QR code into a canvas; the identity card and the voucher code page share it.
+// Draws a text as a QR code into a canvas; the identity card and the redemption code use it.
 import QRCode from 'qrcode'
 
+// A quiet zone of two modules: about 10 px around a typical code at 180 px.
+const MARGIN_MODULES = 2
+
 /**
- * Draws `text` as a QR code filling the canvas at `size` x `size` CSS pixels. A one-module
- * quiet zone keeps the symbol about 10 px from the edge at the card's 270 px.
+ * Draws `text` as a QR code filling a `size` x `size` px canvas. The canvas holds
+ * size x device pixel ratio pixels, so the code stays sharp on a dense screen.
  */
 export async function drawQrCode(canvas: HTMLCanvasElement, text: string, size: number): Promise<void> {
-  await QRCode.toCanvas(canvas, text, { width: size, margin: 1 })
+  const ratio = Math.max(1, Math.round(globalThis.devicePixelRatio || 1))
+  await QRCode.toCanvas(canvas, text, { width: size * ratio, margin: MARGIN_MODULES, errorCorrectionLevel: 'M' })
+  // The package sizes the element to its pixels; the drawing area stays `size` px.
+  canvas.style.width = `${size}px`
+  canvas.style.height = `${size}px`
 }

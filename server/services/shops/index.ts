@@ -6,6 +6,7 @@ import { EmployeeRepository } from '../employees'
 import { ShopAccess } from './access'
 import { ShopRepository } from './repository'
 import { shopWrites } from './writes'
+import { ensureShopPictures } from './pictures'
 
 export const shopMessages = {
   badKeys: '缺少查询条件',
@@ -58,6 +59,7 @@ export function shopRead(shops: ShopRepository) {
 
 export const shopsFamily: ServiceFamily = ({ db, files, settings, registerService }) => {
   const shops = new ShopRepository(db)
+  ensureShopPictures(db, files)
   const read = shopRead(shops)
   const writes = shopWrites(shops, new ShopAccess(new EmployeeRepository(db), settings.guestUser), files)
   // Both constants share one path; VSHOPALL is the read by key, SELECTSHOP every other read.

@@ -68,6 +68,7 @@ export const demoShops: ShopRecord[] = [
     vshStreet: '中央东路',
     vshAddr: '中央东路|15号',
     vshType: '商家',
+    vshImage: '/shop/demo/vsh0103-logo.png',
     t3: '上午:08:30&下午:19:00',
     t4: '124.3801|43.1668',
     t7: '已上架',
@@ -143,6 +144,18 @@ function attributeRow([shop, kind, value]: Attribute, aiDate: string) {
   }
 }
 
+/**
+ * The stored files of the barber shop: its logo, three album pictures and a promotional video.
+ * The pictures are drawn on start and the video copied from demo-promo.webm (see pictures.ts).
+ */
+export const demoShopFiles = [
+  { matId: 'matvsh010301', matTitle: '商铺Logo', matPath: '/shop/demo/vsh0103-logo.png', matType: 'png' },
+  { matId: 'matvsh010302', matTitle: '商家相册', matPath: '/shop/demo/vsh0103-front.png', matType: 'png' },
+  { matId: 'matvsh010303', matTitle: '商家相册', matPath: '/shop/demo/vsh0103-hall.png', matType: 'png' },
+  { matId: 'matvsh010304', matTitle: '商家相册', matPath: '/shop/demo/vsh0103-chairs.png', matType: 'png' },
+  { matId: 'matvsh010305', matTitle: '商家宣传视频', matPath: '/shop/demo/vsh0103-promo.webm', matType: 'webm' },
+].map((f) => ({ ...f, matContent: f.matTitle, ownerId: 'vsh0103' }))
+
 export const seedShops: SeedStep = (db) => {
   const insert = db.prepare(
     `INSERT INTO vshop (${shopColumns.join(', ')}) VALUES (${shopColumns.map((c) => `@${c}`).join(', ')})`,
@@ -154,4 +167,10 @@ export const seedShops: SeedStep = (db) => {
   )
   const written = dayjs().subtract(200, 'day').format('YYYY-MM-DD HH:mm:ss')
   for (const a of demoAttributes) attribute.run(attributeRow(a, written))
+  const file = db.prepare(
+    `INSERT INTO zrMaterial (matId, matTitle, matContent, matPath, matType, ownerId, ownerTable, created_at)
+     VALUES (@matId, @matTitle, @matContent, @matPath, @matType, @ownerId, 'vshop', @at)`,
+  )
+  const filed = dayjs().subtract(150, 'day').valueOf()
+  demoShopFiles.forEach((f, i) => file.run({ ...f, at: filed + i }))
 }

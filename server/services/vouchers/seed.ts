@@ -85,6 +85,9 @@ export const demoClaims: DemoClaim[] = [
   { vchId: 'VCH2026000007', vdId: '0001250101090300', who: FAMILY, ago: 6 },
   { vchId: 'VCH2026000008', vdId: '0001250101090300', who: LEGAL_REP, ago: 6 },
   { vchId: 'VCH2026000009', vdId: '0001250103110000', who: UNVERIFIED, ago: 8, redeemed: { ago: 7, payable: '30.00', paid: '25.00' }, rated: true },
+  // Redeemed more than a year ago, so the barber shop's yearly sales stay at one.
+  { vchId: 'VCH2025000101', vdId: '0001250103110100', who: FAMILY, ago: 430, redeemed: { ago: 400, payable: '120.00', paid: '102.00' }, rated: true },
+  { vchId: 'VCH2025000102', vdId: '0001250103110200', who: LEGAL_REP, ago: 420, redeemed: { ago: 380, payable: '60.00', paid: '55.00' }, rated: true },
 ]
 
 export const seedVouchers: SeedStep = (db) => {
