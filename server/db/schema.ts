@@ -13,6 +13,8 @@ import { relationMigration } from '../services/relations/schema'
 import { voucherMigration } from '../services/vouchers/schema'
 import { appraisalMigration } from '../services/appraisals/schema'
 import { creditMigration } from '../services/credits/schema'
+import { certificationMigration } from '../services/certification/schema'
+import { advertMigration } from '../services/adverts/schema'
 
 export interface Migration {
   id: number
@@ -45,4 +47,6 @@ export const migrations: Migration[] = [
   voucherMigration,
   appraisalMigration,
   creditMigration,
+  certificationMigration,
+  advertMigration,
 ]

@@ -12,6 +12,8 @@ import { seedVouchers } from '../services/vouchers/seed'
 import { seedAppraisals } from '../services/appraisals/seed'
 import { seedDictionary } from '../services/dictionary/seed'
 import { seedCredits } from '../services/credits/seed'
+import { seedCertification } from '../services/certification/seed'
+import { seedAdverts } from '../services/adverts/seed'
 
 /** Fills a new database with demo rows; every value bound, never spliced. */
 export type SeedStep = (db: Database.Database, settings: ServerSettings) => void
@@ -31,6 +33,8 @@ export const demoSeed: SeedStep[] = [
   seedAppraisals,
   seedDictionary,
   seedCredits,
+  seedCertification,
+  seedAdverts,
 ]
 
 export function runSeed(db: Database.Database, settings: ServerSettings, steps: SeedStep[] = demoSeed): void {

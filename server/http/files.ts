@@ -84,19 +84,30 @@ export async function sendFileInside(
   return true
 }
 
+/**
+ * A file name nobody can guess (160 random bits). Stored files are served without a token, so
+ * a private file's name is all that keeps it private; its path goes only to the owner.
+ */
+export function secretFileName(ext: string): string {
+  return `${randomBytes(20).toString('hex')}${ext}`
+}
+
 /** Stored files under the data folder, addressed by a relative path beginning with "/". */
 export class FileStore {
   constructor(readonly root: string) {}
 
-  /** Saves data under a fresh name; only a short alphanumeric extension of the original name is kept. */
-  async save(data: Buffer, originalName: string, folder = 'upload'): Promise<string> {
+  /**
+   * Saves data under a fresh name; only a short alphanumeric extension of the original name is
+   * kept. A `secret` file gets an unguessable name (see `secretFileName`).
+   */
+  async save(data: Buffer, originalName: string, folder = 'upload', options: { secret?: boolean } = {}): Promise<string> {
     const ext = /^\.[a-z0-9]{1,8}$/i.test(extname(originalName)) ? extname(originalName).toLowerCase() : ''
     const day = new Date().toISOString().slice(0, 10).replace(/-/g, '')
     const safeFolder = safeSegments(folder)
     if (!safeFolder) throw new Error(`Bad storage folder ${folder}`)
     const dir = join(this.root, ...safeFolder, day)
     await mkdir(dir, { recursive: true })
-    const name = `${Date.now()}${randomBytes(6).toString('hex')}${ext}`
+    const name = options.secret ? secretFileName(ext) : `${Date.now()}${randomBytes(6).toString('hex')}${ext}`
     await writeFile(join(dir, name), data)
     return '/' + [...safeFolder, day, name].join('/')
   }

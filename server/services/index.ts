@@ -21,6 +21,8 @@ import { appraisalsFamily } from './appraisals'
 import { materialsFamily } from './materials'
 import { dictionaryFamily } from './dictionary'
 import { creditsFamily } from './credits'
+import { certificationFamily } from './certification'
+import { advertsFamily } from './adverts'
 
 /** What a record-family module gets to build its repositories and register its services. */
 export interface FamilyContext {
@@ -53,4 +55,6 @@ export const serviceFamilies: ServiceFamily[] = [
   materialsFamily,
   dictionaryFamily,
   creditsFamily,
+  certificationFamily,
+  advertsFamily,
 ]

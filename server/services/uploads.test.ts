@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { buildTestApp, createTestSession, url } from '../test/helpers'
 import { apiPrefix } from '../settings'
 import { uploadMessages } from './uploads'
+import { verifiedVeteran } from './certification/seed'
 
 const VETERAN = '220302195803150014'
 const OTHER = '220302199006060065'
@@ -57,12 +58,12 @@ describe('UPLOADFILE', () => {
     app = await buildTestApp()
     const token = createTestSession(app, VETERAN)
     const fields: Array<[string, string]> = [
-      ['item', 'pcl1'], ['item2', VETERAN], ['item3', 'peoCertLog'], ['item4', '待审核'], ['item8', '-1'], ['content', '_photo_'], ['tok', token],
+      ['item', verifiedVeteran.pclNo], ['item2', VETERAN], ['item3', 'peoCertLog'], ['item4', '待审核'], ['item8', '-1'], ['content', '_photo_'], ['tok', token],
     ]
     const body = await upload(fields, { name: 'blob', data: JPEG })
     expect(JSON.parse(body.cs)[0]).toMatchObject({ matContent: '_photo_', t1: '待审核', matType: 'jpg' })
     const row = app.db.prepare(`SELECT matPerson, ownerId, ownerTable, uploader ${uploaded}`).get()
-    expect(row).toEqual({ matPerson: VETERAN, ownerId: 'pcl1', ownerTable: 'peoCertLog', uploader: VETERAN })
+    expect(row).toEqual({ matPerson: VETERAN, ownerId: verifiedVeteran.pclNo, ownerTable: 'peoCertLog', uploader: VETERAN })
   })
 
   it('should replace the record named in item8 and drop its old file', async () => {

@@ -118,7 +118,11 @@ export const uploadsFamily: ServiceFamily = ({ db, files, settings, registerServ
 
     // The client's spelling of JPEG is kept for matType; nothing else of its file name is used.
     const matType = kind === 'jpg' && /\.jpeg$/i.test(file.filename) ? 'jpeg' : kind
-    const matPath = await files.save(file.data, `f.${matType}`, 'material')
+    const cert = ownerTable === 'peoCertLog'
+    // Certification images are private papers: an unguessable name, handed only to their owner.
+    const matPath = cert
+      ? await files.save(file.data, `f.${matType}`, 'cert', { secret: true })
+      : await files.save(file.data, `f.${matType}`, 'material')
     const row = {
       matId: old?.matId ?? `mat${Date.now().toString(36)}${randomBytes(6).toString('hex')}`,
       // A certification upload sends the person's id in item2; the others send the title there.
@@ -126,7 +130,8 @@ export const uploadsFamily: ServiceFamily = ({ db, files, settings, registerServ
       matContent: content,
       matPath,
       matType,
-      t1: item4,
+      // A certification paper's review state is the reviewers' to set: a sent state only opens a review.
+      t1: cert && item4 !== '' ? '待审核' : item4,
       matPerson: ownerTable === 'peoCertLog' ? item2 : '',
       ownerId,
       ownerTable,

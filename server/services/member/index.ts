@@ -85,7 +85,7 @@ function imageExtension(data: Buffer): '.jpg' | '.png' | null {
   return null
 }
 
-export const memberFamily: ServiceFamily = ({ db, files, registerService }: FamilyContext) => {
+export const memberFamily: ServiceFamily = ({ db, files, registerService, registerQuery }: FamilyContext) => {
   const members = new MemberRepository(db)
 
   function fetch(req: ServiceRequest): ServiceResult {
@@ -128,5 +128,18 @@ export const memberFamily: ServiceFamily = ({ db, files, registerService }: Fami
     accepts: (k) => Boolean(k.values.item0) && !k.values.item00 && !k.values.item4,
   })
   registerService('MEMBERALL', fetch)
+
+  // One member by user name (`item2`) or ID number (`item3`): the own record only.
+  registerQuery('memYou', {
+    session: 'required',
+    run: (req) => {
+      const user = req.user as SessionUser
+      const found = req.keys.item2 ? members.findBy('userName', req.keys.item2) : req.keys.item3 ? members.findBy('citizenId', req.keys.item3) : null
+      if (!req.keys.item2 && !req.keys.item3) return fail(messages.badRequest)
+      if (!found) return noData()
+      if (!mayRead({ user, record: found, lookup: req.keys.item2 ? 'userName' : 'citizenId', req })) return fail(memberMessages.denied)
+      return okRows([found], 1)
+    },
+  })
   registerService('UPDATEMEMBER', save)
 }
