@@ -197,3 +197,26 @@ describe('member avatar', () => {
     expect((await stored(FAMILY)).t1).toBeNull()
   })
 })
+
+describe('memYou', () => {
+  async function memYou(pairs: Array<[string, string]>, as: string | null): Promise<Reply> {
+    const auth: Record<string, string> = as ? { authorization: `tok ${createTestSession(app, as)}` } : {}
+    const res = await app.inject({ method: 'GET', url: url('SELECTQUERY', form([['item00', 'memYou'], ...pairs])), headers: auth })
+    return res.json() as Reply
+  }
+
+  it.each([['item2'], ['item3']])('should answer the own member row first by %s', async (key) => {
+    const reply = await memYou([[key, VETERAN]], VETERAN)
+    expect(reply).toMatchObject({ re: 1, total: 1 })
+    expect(reply.rows![0]).toMatchObject({ memCitizenId: VETERAN, memName: '王建国', memProvince: '吉林省', memCity: '四平市' })
+    expect(reply.rows![0]).not.toHaveProperty('memPassword')
+  })
+
+  it.each([
+    ["another member's user name", [['item2', FAMILY]], VETERAN, '无权访问'],
+    ["another member's ID number", [['item3', FAMILY]], VETERAN, '无权访问'],
+    ['a guest', [['item3', VETERAN]], null, '无效token'],
+  ] as const)('should refuse %s', async (_label, pairs, as, cs) => {
+    expect(await memYou(pairs.map(([k, v]) => [k, v]), as)).toMatchObject({ re: 0, cs })
+  })
+})
