@@ -3,6 +3,7 @@ import assert from 'node:assert/strict'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { closeAll, signedInPage, startServer, type RunningServer } from './harness'
+import { AT_DEMO_POINT } from './homeHelpers'
 import { openPhone, signIn, stack, startAtLogin, userInfo, waitForStack } from './loginHelpers'
 
 const UNVERIFIED = '220302199006060065'
@@ -11,15 +12,6 @@ const shot = async (page: Page, name: string) => {
   if (SHOTS) await page.screenshot({ path: join(SHOTS, `${name}.png`) })
 }
 
-/** Puts the position fake at the demo point as soon as the app makes it (the fake answers Beijing). */
-export const AT_DEMO_POINT = `(() => {
-  let hook
-  Object.defineProperty(window, '__platform', {
-    configurable: true,
-    get() { return hook },
-    set(v) { hook = v; v.use('location').script.position = { latitude: 43.17, longitude: 124.35, accuracy: 10 } },
-  })
-})()`
 
 type Hooks = { __platform: { use(name: string): any; fakes: any }; __screen: { open(url: string): Promise<boolean> } }
 
