@@ -13,20 +13,29 @@ export const verifiedVeteran = { id: '220302195803150014', name: '王建国', pc
 // Seeded file records name no uploader; every upload does.
 const SEEDER = ''
 
+/** Demo members who have passed verification; the veteran 220302199006060065 has not. */
+export const verifiedMembers = [
+  verifiedVeteran,
+  { id: '220302196207080026', name: '李秀兰', pclNo: 'pcl0000000002' },
+  { id: '220302197001010035', name: '张卫东', pclNo: 'pcl0000000003' },
+]
+
 export const seedCertification: SeedStep = (db) => {
   const at = Date.now()
-  const pclNo = verifiedVeteran.pclNo
-  db.prepare(
+  const record = db.prepare(
     `INSERT INTO peoCertLog (pclNo, pclPeoId, pclPeoName, pclPlanNo, pclT11, pclResult, pclT1, created_at)
      VALUES (?, ?, ?, '1', 'android', '成功', '1', ?)`,
-  ).run(pclNo, verifiedVeteran.id, verifiedVeteran.name, at)
+  )
   const material = db.prepare(
     `INSERT INTO zrMaterial (matId, matTitle, matContent, matPath, matType, t1, matPerson, ownerId, ownerTable, uploader, created_at)
      VALUES (?, '', ?, ?, 'jpg', '', ?, ?, 'peoCertLog', ?, ?)`,
   )
-  // Names as unguessable as an upload's: the files are served without a token.
-  material.run('matcert0001', certTags.idCard, `/cert/${secretFileName('.jpg')}`, verifiedVeteran.id, pclNo, SEEDER, at)
-  material.run('matcert0002', certTags.face, `/cert/${secretFileName('.jpg')}`, verifiedVeteran.id, pclNo, SEEDER, at + 1)
+  verifiedMembers.forEach(({ id, name, pclNo }, i) => {
+    record.run(pclNo, id, name, at)
+    // Names as unguessable as an upload's: the files are served without a token.
+    material.run(`matcert${i}a`, certTags.idCard, `/cert/${secretFileName('.jpg')}`, id, pclNo, SEEDER, at + 2 * i)
+    material.run(`matcert${i}b`, certTags.face, `/cert/${secretFileName('.jpg')}`, id, pclNo, SEEDER, at + 2 * i + 1)
+  })
 }
 
 /** Writes the pictures of the seeded certification materials when a data folder lacks them. */
