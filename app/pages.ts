@@ -3,7 +3,7 @@ import type { RouteRecord, AppSettings, TabBarConfig } from './platform/screen/t
 // The page registry, in registration order; the first entry is the entry page.
 // A route whose page file does not exist yet is registered but cannot be opened.
 export const routes: RouteRecord[] = [
-  { path: 'pages/home/home', customBar: true, tab: 1 },
+  { path: 'pages/home/home', customBar: true, tab: 1, reachBottomDistance: 500 },
   { path: 'pages/menu/menu', title: '工作台' },
   { path: 'pages/mine/mine', customBar: true, tab: 3 },
   { path: 'pages/pdf/pdf', title: '' },

@@ -97,7 +97,8 @@ export async function signedInPage(server: RunningServer, username: string, stat
   await page.addInitScript(
     ([tok, user, extra]) => {
       if (!localStorage.getItem('userInfo')) {
-        localStorage.setItem('userInfo', JSON.stringify({ token: tok, username: user, remember: false, ...extra }))
+        // Sign-in keeps the member's ID number, which is the user name, as cardId.
+        localStorage.setItem('userInfo', JSON.stringify({ token: tok, username: user, cardId: user, remember: false, ...extra }))
         localStorage.setItem('token', JSON.stringify(tok))
       }
     },

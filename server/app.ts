@@ -17,6 +17,7 @@ import type { SeedStep } from './db/seed'
 import { SessionRepository } from './services/accounts/repository'
 import { attachSocketHub, type SocketHub } from './ws/hub'
 import { registerTiles } from './tiles'
+import { registerMapService } from './services/mapService'
 import { serviceFamilies, type ServiceFamily } from './services'
 import { apiPrefix, loadSettings, socketPath, type LogLevel, type ServerSettings } from './settings'
 import { PagingError } from './services/paging'
@@ -308,6 +309,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   }
 
   registerTiles(app)
+  registerMapService(app)
 
   // Stored files: base address + relative path, fetched without a token. Uploaded
   // content must not run as the app's origin, hence sandbox and nosniff.

@@ -1,33 +1,156 @@
-// The certification record as the member centre and the identity card read it: the lookup,
-// the state tag beside "实名认证", the card's photo from the record's files and its upload.
+// The certification record `peoCertLog` as the verification pages, the member home, the member
+// centre and the identity card read and write it, and the steps the two verification roads share.
 import { platform } from '@/platform'
 import { $get, $post } from '@/plugins/request'
 import { useUser } from '@/stores/user'
-import { GETCERTIFYDETAIL, UPLOADFILE } from '@/utils/api'
-import { baseUrl, fileUrl, isEnvelope, isExist, parseBody, rowsOf, type WireData } from '@/utils/wire'
+import { GETCERTIFYDETAIL, INSERTCERTIFYDETAIL, UPDATECERTIFYDETAIL, UPLOADFILE } from '@/utils/api'
+import { settings } from '@/utils/settings'
+import { baseUrl, fileUrl, isEnvelope, isExist, isOk, parseBody, rowsOf, type Envelope, type WireData } from '@/utils/wire'
 
-/** A file of the record: the ID card ("_idCard_"), the face ("_image_") or the card photo ("_photo_"). */
 export interface CertMaterial {
-  matId?: unknown
-  matContent?: unknown
-  matPath?: unknown
-  /** Review state of the card photo: "待审核", then "通过". */
-  t1?: unknown
+  matId: string
+  matContent: string
+  matPath: string
+  t1?: string
+  [key: string]: unknown
 }
 
-/** One certification record (`peoCertLog`) of a lookup reply. */
 export interface CertRecord {
-  pclNo?: unknown
-  pclPeoId?: unknown
-  pclPeoName?: unknown
-  /** "未完成", "成功", "失败" or "不通过". */
-  pclResult?: unknown
-  /** "绿色通道" once manual review was asked for. */
-  pclT2?: unknown
-  /** Reason of a refused review. */
-  pclT10?: unknown
+  pclNo: string
+  pclPeoId?: string
+  pclPeoName?: string
+  pclResult?: string
+  pclT1?: string | number | null
+  pclT2?: string
+  pclT10?: string
   list?: CertMaterial[]
+  [key: string]: unknown
 }
+
+export const certTags = { idCard: '_idCard_', face: '_image_', photo: '_photo_' } as const
+export type CertTag = (typeof certTags)[keyof typeof certTags]
+
+/** The verified state. */
+export const CERTIFIED = '成功'
+
+/** Messages of the card step, shared by both verification roads. */
+export const realNameTexts = {
+  notRecognised: '识别失败！',
+  otherPerson: '上传的身份证号与档案库中数据不一致，如有疑问，请联系退役军人局！',
+  fileFailed: '身份证信息上传失败！',
+  uploadFailed: '身份证图片上传失败！',
+} as const
+
+/** Messages of the face step. */
+export const faceTexts = {
+  hint: '请在柔和的正面光源下进行验证 取下眼镜，漏出额头，并保持正脸注视屏幕',
+  uploadFailed: '人脸信息上传失败！',
+  notCaptured: '人脸信息采集失败！',
+  requestFailed: '认证请求失败，请检查网络后重试',
+} as const
+
+/** Permissions asked before a capture; the answers are not used. */
+export const capturePermissions = ['android.permission.CAMERA', 'android.permission.WRITE_EXTERNAL_STORAGE']
+
+/** First 3 characters, 11 "*", then the characters from the 15th on. */
+export function maskIdNumber(id: string): string {
+  return `${id.slice(0, 3)}***********${id.slice(14)}`
+}
+
+/** The stored material of a tag, or null. */
+export function materialTagged(record: CertRecord | null, tag: CertTag): CertMaterial | null {
+  const list = Array.isArray(record?.list) ? record.list : []
+  return list.find((m) => m && m.matContent === tag) ?? null
+}
+
+/** The attempts so far: `pclT1` as a whole number, 0 when empty. */
+export function attemptsOf(record: CertRecord | null): number {
+  const n = parseInt(String(record?.pclT1 ?? ''), 10)
+  return Number.isFinite(n) ? n : 0
+}
+
+function call<T>(method: 'get' | 'post', url: string, data: WireData): Promise<Envelope<T>> {
+  return new Promise((resolve, reject) => {
+    const send = method === 'get' ? $get : $post
+    void send<Envelope<T>>({ url, data, success: (body) => resolve(body ?? {}), error: reject })
+  })
+}
+
+/** The signed-in member's record (by the user store's `cardId`); null when none or refused. */
+export async function fetchCertRecord(): Promise<CertRecord | null> {
+  const body = await call<CertRecord>('get', GETCERTIFYDETAIL, { item2: useUser().cardId, item99: 'al', item12: 'nul' })
+  const row = rowsOf<CertRecord>(body)[0]
+  return isOk(body) && row ? row : null
+}
+
+/** Asks only whether the member is verified; rejects when the request fails. */
+export async function fetchCertReply(): Promise<Envelope<CertRecord>> {
+  return call<CertRecord>('post', GETCERTIFYDETAIL, { item2: useUser().cardId, item99: 'al', item12: 'nul' })
+}
+
+/** A new record for the scanned person; resolves with the reply. */
+export function createCertRecord(idNumber: string, name: string): Promise<Envelope<never, CertRecord>> {
+  const item = { pclPeoId: idNumber, pclPeoName: name, pclPlanNo: 1, pclT11: 'android', pclResult: '未完成' }
+  return call<never>('post', INSERTCERTIFYDETAIL, { item: JSON.stringify(item) }) as Promise<Envelope<never, CertRecord>>
+}
+
+/** The comparison of the record's card and face images; `attempt` is left out by the sign-up. */
+export function compareFaces(pclNo: string, idNumber: string, attempt?: number): Promise<Envelope<never, CertRecord>> {
+  const item: Record<string, unknown> = { pclNo, pclPeoId: idNumber }
+  if (attempt !== undefined) item.pclT1 = attempt
+  return call<never>('post', INSERTCERTIFYDETAIL, { item: JSON.stringify(item), item19: settings.comparisonCode }) as Promise<
+    Envelope<never, CertRecord>
+  >
+}
+
+/** Hands the record to manual review; the reply is not read. */
+export function requestManualReview(pclNo: string): Promise<unknown> {
+  return call<never>('post', UPDATECERTIFYDETAIL, { item: JSON.stringify({ pclNo, pclT2: '绿色通道' }) }).catch(() => undefined)
+}
+
+/** A match: `re` 1 with `obj.pclResult` "成功". */
+export function isMatch(reply: unknown): boolean {
+  return isOk(reply) && (reply as Envelope<never, CertRecord>).obj?.pclResult === CERTIFIED
+}
+
+/** The image file step: base64 capture data written as a JPEG file; rejects when it cannot be. */
+export function writeCapture(base64: string): Promise<string> {
+  return platform.media.writeBase64Image(base64)
+}
+
+export type UploadOutcome = { ok: true; material: CertMaterial } | { ok: false; message: string }
+
+/** Uploads one certification image, replacing the stored one of its tag (`matId`) when known. */
+export async function uploadCertImage(options: { filePath: string; pclNo: string; matId: string; idNumber: string; tag: CertTag }): Promise<UploadOutcome> {
+  const token = useUser().token
+  try {
+    const res = await platform.transfer.upload({
+      url: baseUrl() + UPLOADFILE,
+      filePath: options.filePath,
+      name: 'file',
+      formData: {
+        item: options.pclNo,
+        item8: options.matId || '-1',
+        item2: options.idNumber,
+        content: options.tag,
+        item3: 'peoCertLog',
+      },
+      header: isExist(token) ? { Authorization: `tok ${token}` } : {},
+      timeout: settings.timeout,
+    })
+    const body = parseBody(res.data)
+    if (!isEnvelope(body)) return { ok: false, message: '上传失败' }
+    if (!isOk(body)) return { ok: false, message: body.cs || '上传失败' }
+    const stored = parseBody(body.cs ?? '')
+    const first = Array.isArray(stored) ? (stored[0] as CertMaterial | undefined) : undefined
+    return first ? { ok: true, material: first } : { ok: false, message: '上传失败' }
+  } catch {
+    // A transfer without a usable reply counts as not stored.
+    return { ok: false, message: '上传失败' }
+  }
+}
+
+// The member centre's state tag and the identity card's photo.
 
 export const FACE_TAG = '_image_'
 export const PHOTO_TAG = '_photo_'
@@ -66,7 +189,7 @@ export const fetchCertification = {
 export type TagType = 'success' | 'warning' | 'danger'
 
 /** What stands beside "实名认证". */
-export interface CertTag {
+export interface CertBadge {
   text: '已认证' | '人工审核中' | '不通过'
   type: TagType
   /** The refusal reason; empty but for "不通过". */
@@ -74,7 +197,7 @@ export interface CertTag {
 }
 
 /** The centre's tag, rules tried in order; null shows none. */
-export function certTag(record: CertRecord | null): CertTag | null {
+export function certTag(record: CertRecord | null): CertBadge | null {
   if (!record) return null
   const result = text(record.pclResult)
   if (result === '成功') return { text: '已认证', type: 'success', reason: '' }

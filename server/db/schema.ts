@@ -18,6 +18,8 @@ import { appraisalMigration } from '../services/appraisals/schema'
 import { creditMigration } from '../services/credits/schema'
 import { categoryMigration } from '../services/categories/schema'
 import { goodsMigration } from '../services/goods/schema'
+import { certificationMigration } from '../services/certification/schema'
+import { advertMigration } from '../services/adverts/schema'
 
 export interface Migration {
   id: number
@@ -42,4 +44,6 @@ export const migrations: Migration[] = [
   creditMigration,
   categoryMigration,
   goodsMigration,
+  certificationMigration,
+  advertMigration,
 ]

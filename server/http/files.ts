@@ -155,36 +155,47 @@ export async function sendAppFile(
   await reply.send(createReadStream(body.path))
   return true
 }
+
 /** Stored files are the users' own: readable by the server's user only. */
 export const fileMode = 0o600
 export const folderMode = 0o700
+/**
+ * A file name nobody can guess (160 random bits). Stored files are served without a token, so
+ * a private file's name is all that keeps it private; its path goes only to the owner.
+ */
+export function secretFileName(ext: string): string {
+  return `${randomBytes(20).toString('hex')}${ext}`
+}
 
 /** Stored files under the data folder, addressed by a relative path beginning with "/". */
 export class FileStore {
   constructor(readonly root: string) {}
 
-  /** A fresh place for a file; only a short alphanumeric extension of the original name is kept. */
-  private async place(originalName: string, folder: string): Promise<{ full: string; rel: string }> {
+  /**
+   * A fresh place for a file; only a short alphanumeric extension of the original name is kept.
+   * A `secret` file gets an unguessable name (see `secretFileName`).
+   */
+  private async place(originalName: string, folder: string, secret = false): Promise<{ full: string; rel: string }> {
     const ext = /^\.[a-z0-9]{1,8}$/i.test(extname(originalName)) ? extname(originalName).toLowerCase() : ''
     const day = new Date().toISOString().slice(0, 10).replace(/-/g, '')
     const safeFolder = safeSegments(folder)
     if (!safeFolder) throw new Error(`Bad storage folder ${folder}`)
     const dir = join(this.root, ...safeFolder, day)
     await mkdir(dir, { recursive: true, mode: folderMode })
-    const name = `${Date.now()}${randomBytes(6).toString('hex')}${ext}`
+    const name = secret ? secretFileName(ext) : `${Date.now()}${randomBytes(6).toString('hex')}${ext}`
     return { full: join(dir, name), rel: '/' + [...safeFolder, day, name].join('/') }
   }
 
   /** Saves data under a fresh name. */
-  async save(data: Buffer, originalName: string, folder = 'upload'): Promise<string> {
-    const { full, rel } = await this.place(originalName, folder)
+  async save(data: Buffer, originalName: string, folder = 'upload', options: { secret?: boolean } = {}): Promise<string> {
+    const { full, rel } = await this.place(originalName, folder, options.secret)
     await writeFile(full, data, { mode: fileMode })
     return rel
   }
 
   /** Keeps an uploaded file (moved, not copied) under a fresh name. */
-  async keep(file: UploadedFile, originalName: string, folder = 'upload'): Promise<string> {
-    const { full, rel } = await this.place(originalName, folder)
+  async keep(file: UploadedFile, originalName: string, folder = 'upload', options: { secret?: boolean } = {}): Promise<string> {
+    const { full, rel } = await this.place(originalName, folder, options.secret)
     await rename(file.path, full)
     return rel
   }

@@ -20,6 +20,8 @@ afterEach(async () => {
 
 async function start(settings: Partial<ServerSettings> = {}, listen = false): Promise<FastifyInstance> {
   app = await buildTestApp({ settings })
+  // The certification records these uploads attach to: one per person, renumbered for the tests.
+  app.db.prepare("UPDATE peoCertLog SET pclNo = 'pcl-' || pclPeoId WHERE pclPeoId IN (?, ?)").run(VETERAN, FAMILY)
   if (listen) await app.listen({ port: 0, host: '127.0.0.1' })
   return app
 }
@@ -75,7 +77,7 @@ describe('multipart bodies', () => {
   it('should take text fields of exactly the limit, as many as allowed', async () => {
     await start({ uploadFieldBytes: 256, uploadFields: 4 })
     const token = createTestSession(app!, VETERAN)
-    const fields: Array<[string, string]> = [['item', 'p'.repeat(256)], ['item2', VETERAN], ['item3', 'peoCertLog'], ['item8', '-1']]
+    const fields: Array<[string, string]> = [['item', `pcl-${VETERAN}`], ['item2', VETERAN], ['item3', 'peoCertLog'], ['content', 'p'.repeat(256)]]
     expect((await send(body([...fields, { field: 'file', name: 'a.jpg', data: jpeg(100) }]), { token })).reply.re).toBe(1)
   })
 

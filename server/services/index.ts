@@ -25,6 +25,8 @@ import { creditsFamily } from './credits'
 import { articlesFamily } from './articles'
 import { categoriesFamily } from './categories'
 import { goodsFamily } from './goods'
+import { certificationFamily } from './certification'
+import { advertsFamily } from './adverts'
 
 /** What a record-family module gets to build its repositories and register its services. */
 export interface FamilyContext {
@@ -61,4 +63,6 @@ export const serviceFamilies: ServiceFamily[] = [
   articlesFamily,
   categoriesFamily,
   goodsFamily,
+  certificationFamily,
+  advertsFamily,
 ]

@@ -20,7 +20,7 @@ export type ViewLoader = () => Promise<{ default: Component }>
  */
 export const viewLoaders: Record<ViewName, ViewLoader | null> = {
   // the member home
-  vevovaHome: null,
+  vevovaHome: () => import('./vevovaHome.vue'),
   // the merchant home, the redemption terminal
   gasHome: null,
   // the member centre

@@ -1,11 +1,25 @@
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import type { FileStore } from '../../http/files'
 import type { ServiceFamily } from '../index'
 import { fail, messages, rowsOrNoData } from '../../http/reply'
 import type { ServiceRequest } from '../../http/router'
 import { isPaged, listWindow } from '../paging'
 import { ColumnRepository } from './repository'
+import { columnIcons } from './seed'
+
+function ensureIcons(files: FileStore): void {
+  for (const { path, svg } of columnIcons) {
+    const full = join(files.root, ...path.split('/').filter(Boolean))
+    if (existsSync(full)) continue
+    mkdirSync(dirname(full), { recursive: true })
+    writeFileSync(full, svg)
+  }
+}
 
 /** Flat column items: the member home's icon grid, the interest chips, the shop categories. */
-export const columnsFamily: ServiceFamily = ({ db, registerService }) => {
+export const columnsFamily: ServiceFamily = ({ db, files, registerService }) => {
+  ensureIcons(files)
   const repo = new ColumnRepository(db)
 
   function items(req: ServiceRequest) {

@@ -150,6 +150,7 @@ export const memberFamily: ServiceFamily = ({ db, files, registerService, regist
     accepts: (k) => Boolean(k.values.item0) && !k.values.item00 && !k.values.item4,
   })
   registerService('MEMBERALL', fetch)
+
   registerService('UPDATEMEMBER', save)
 
   // "memYou": one member by account name (`item2`) or by ID number (`item3`), for the

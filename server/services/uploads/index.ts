@@ -71,7 +71,9 @@ export const uploadsFamily: ServiceFamily = ({ db, files, settings, registerServ
 
     // The client's spelling of JPEG is kept for matType; nothing else of its file name is used.
     const matType = kind === 'jpg' && /\.jpeg$/i.test(file.filename) ? 'jpeg' : kind
-    const matPath = await files.keep(file, `f.${matType}`, 'material')
+    const cert = ownerTable === 'peoCertLog'
+    // Certification images are private papers: an unguessable name, handed only to their owner.
+    const matPath = cert ? await files.keep(file, `f.${matType}`, 'cert', { secret: true }) : await files.keep(file, `f.${matType}`, 'material')
     const row = {
       matId: old?.matId ?? `mat${Date.now().toString(36)}${randomBytes(6).toString('hex')}`,
       // A certification upload sends the person's id in item2; the others send the title there.

@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { buildTestApp, createTestSession, url } from '../../test/helpers'
 import { apiPrefix } from '../../settings'
 import { uploadMessages } from './index'
+import { verifiedVeteran } from '../certification/seed'
 
 const VETERAN = '220302195803150014'
 const OTHER = '220302199006060065'
@@ -57,12 +58,12 @@ describe('UPLOADFILE', () => {
     app = await buildTestApp()
     const token = createTestSession(app, VETERAN)
     const fields: Array<[string, string]> = [
-      ['item', 'pcl1'], ['item2', VETERAN], ['item3', 'peoCertLog'], ['item4', '待审核'], ['item8', '-1'], ['content', '_photo_'], ['tok', token],
+      ['item', verifiedVeteran.pclNo], ['item2', VETERAN], ['item3', 'peoCertLog'], ['item4', '待审核'], ['item8', '-1'], ['content', '_photo_'], ['tok', token],
     ]
     const body = await upload(fields, { name: 'blob', data: JPEG })
     expect(JSON.parse(body.cs)[0]).toMatchObject({ matContent: '_photo_', t1: '待审核', matType: 'jpg' })
     const row = app.db.prepare(`SELECT matPerson, ownerId, ownerTable, uploader ${uploaded}`).get()
-    expect(row).toEqual({ matPerson: VETERAN, ownerId: 'pcl1', ownerTable: 'peoCertLog', uploader: VETERAN })
+    expect(row).toEqual({ matPerson: VETERAN, ownerId: verifiedVeteran.pclNo, ownerTable: 'peoCertLog', uploader: VETERAN })
   })
 
   it.each([
@@ -72,7 +73,7 @@ describe('UPLOADFILE', () => {
   ])('should set the review state itself when the phone sends %s', async (_case, tag, sent, stored) => {
     app = await buildTestApp()
     const token = createTestSession(app, VETERAN)
-    const fields: Array<[string, string]> = [['item', 'pcl1'], ['item2', VETERAN], ['item3', 'peoCertLog'], ['item4', sent], ['content', tag]]
+    const fields: Array<[string, string]> = [['item', verifiedVeteran.pclNo], ['item2', VETERAN], ['item3', 'peoCertLog'], ['item4', sent], ['content', tag]]
     const first = JSON.parse((await upload(fields, { name: 'a.jpg', data: JPEG }, token)).cs)[0]
     expect(first.t1).toBe(stored)
     // a replacement of a reviewed file starts its review again
