@@ -104,6 +104,10 @@ describe('QR identity card', () => {
     await startAtLogin(phone)
     await page.tap('.login__link >> text=以游客身份进入')
     await waitForStack(page, ['pages/home/home'])
+    const memberReads: string[] = []
+    page.on('request', (r) => {
+      if (/item00=memYou/.test(r.url()) || /item00=memYou/.test(r.postData() ?? '')) memberReads.push(r.url())
+    })
     const shownAt = Date.now()
     await openCardTab(page)
     assert.equal(await labelColour(page, '游客'), GREEN)
@@ -115,6 +119,7 @@ describe('QR identity card', () => {
     assert.ok(Number(time) >= shownAt && Number(time) <= readAt, `time ${time} between ${shownAt} and ${readAt}`)
     assert.equal(await page.$('.mine-card__name'), null)
     assert.equal(await page.$('.mine-card__address'), null)
-    assert.ok(!phone.requests.includes(endpoints.PRODUCTRPDT), 'a guest asks for no member')
+    // The home tab beneath asks for its adverts on the same path; only a member read counts here.
+    assert.deepEqual(memberReads, [], 'a guest asks for no member')
   })
 })
