@@ -2,7 +2,6 @@ import { afterEach, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import jsQR from 'jsqr'
 import type { Page } from 'playwright-core'
-import { endpoints } from '../app/utils/api'
 import { closeAll, signedInPage, startServer } from './harness'
 import { FAMILY, VETERAN, openPhone, startAtLogin, waitForStack } from './loginHelpers'
 
