@@ -21,6 +21,9 @@ const types: Array<[id: string, title: string, url: string]> = [
   ['col0810', '优惠券', '/pages/voucherMgr/voucherMgr'],
 ]
 
+/** The merchant types that shops carry (`t8`), without the two entries that are no shop kind. */
+export const merchantTypes = types.filter(([, title]) => title !== '服务站' && title !== '优惠券').map(([id, title]) => ({ id, title }))
+
 /** The merchant types: shop categories, interest chips and the member home's icon grid. */
 export const seedColumns: SeedStep = (db) => {
   const insert = db.prepare(
