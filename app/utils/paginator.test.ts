@@ -97,6 +97,21 @@ describe('usePaginator', () => {
     expect(p.state.value).toBe('done')
   })
 
+  it('should empty the list on a reset without asking, drop the reply due and ask page 1 next', async () => {
+    const { p, asked } = scripted()
+    void p.more()
+    await asked[0].answer(rowsOf(1, 10, 30))
+    void p.more()
+    p.reset()
+    expect(p.rows.value).toEqual([])
+    expect(p.state.value).toBe('idle')
+    expect(asked).toHaveLength(2)
+    await asked[1].answer(rowsOf(11, 10, 30))
+    expect(p.rows.value).toEqual([])
+    void p.more()
+    expect(asked.map((a) => a.page)).toEqual([1, 2, 1])
+  })
+
   it('should start again from page 1 after the list is done or stuck on a refused reply', async () => {
     const { p, asked } = scripted()
     void p.more()

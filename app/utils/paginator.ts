@@ -26,6 +26,8 @@ export interface Paginator<R> {
   more(): Promise<void>
   /** Empties the list and asks page 1; a reply still due for the old start is dropped. */
   restart(): Promise<void>
+  /** Empties the list without asking; a reply still due is dropped, the next `more` asks page 1. */
+  reset(): void
 }
 
 /**
@@ -67,15 +69,19 @@ export function usePaginator<R>(load: (page: number) => Promise<PageOutcome<R>>)
     }
   }
 
-  function restart(): Promise<void> {
+  function reset(): void {
     start++
     page.value = 0
     rows.value = []
     state.value = 'idle'
+  }
+
+  function restart(): Promise<void> {
+    reset()
     return more()
   }
 
-  return { rows: readonly(rows) as Readonly<Ref<readonly R[]>>, state: readonly(state), page: readonly(page), more, restart }
+  return { rows: readonly(rows) as Readonly<Ref<readonly R[]>>, state: readonly(state), page: readonly(page), more, restart, reset }
 }
 
 /** The outcome of a list reply in the usual envelope ("无数据" in `cs` means empty). */

@@ -28,6 +28,8 @@ const types: Array<[id: string, title: string, url: string, glyph: IconGlyph, co
 
 /** The icon pictures: stored-file path and drawing, one per item. */
 export const columnIcons = types.map(([colId, , , glyph, colour]) => ({ path: `/column/${colId}.svg`, svg: iconSvg(glyph, colour) }))
+/** The merchant types that shops carry (`t8`): the entries that lead to the shop list, not the menu entries. */
+export const merchantTypes = types.filter(([, , url]) => url.startsWith('/pages/shopList/')).map(([id, title]) => ({ id, title }))
 
 /** The merchant types: shop categories, interest chips and the member home's icon grid. */
 export const seedColumns: SeedStep = (db) => {

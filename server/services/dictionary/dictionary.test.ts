@@ -37,10 +37,21 @@ describe('job-type dictionary', () => {
 
   it.each([
     ['a type without sub-types', [['item', '招聘岗位类型'], ['item4', 'zp05']]],
-    ['another dictionary', [['item', '商家类型']]],
+    ['a dictionary that does not exist', [['item', '岗位类型']]],
     ['a child code as parent', [['item', '招聘岗位类型'], ['item4', 'zp0201']]],
   ] as const)('should answer an empty success for %s', async (_label, pairs) => {
     expect(await ask(pairs.map(([k, v]) => [k, v]))).toEqual({ re: 1, rows: [], total: 0 })
+  })
+
+  it('should answer the shop types as the merchant types of the column items, by the same codes', async () => {
+    const items = await app.inject({ method: 'POST', url: url('SELECTCOLUMNITEM'), headers: formHeaders, payload: form([['item2', '08'], ['item4', '645cypsMYclwCZv_fvo']]) })
+    // The items that lead to the shop list are the merchant types; the others are menu entries.
+    const merchants = (items.json() as { rows: { colId: string; colTitle: string; colUrl: string }[] }).rows.filter((r) => r.colUrl.startsWith('/pages/shopList/'))
+    const types = await ask([['item', '商家类型']])
+    expect(types.rows!.map((r) => [r.p0Code, r.p0Name])).toEqual(merchants.map((r) => [r.colId, r.colTitle]))
+    expect(types.rows).toHaveLength(8)
+    const shopTypes = new Set(app.db.prepare("SELECT t8 FROM vshop").pluck().all() as string[])
+    for (const t of shopTypes) expect(types.rows!.map((r) => r.p0Name)).toContain(t)
   })
 
   it('should refuse a request that names no dictionary', async () => {

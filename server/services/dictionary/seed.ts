@@ -1,7 +1,10 @@
 import type { SeedStep } from '../../db/seed'
 import { DictionaryRepository } from './repository'
+import { merchantTypes } from '../columns/seed'
 
 export const JOB_TYPES = '招聘岗位类型'
+/** Shop types: the merchant types of the column items, by the same code, so both name one kind alike. */
+export const SHOP_TYPES = '商家类型'
 
 /** Job types, two levels; the last one has no sub-types. */
 export const demoJobTypes: { code: string; name: string; children: [string, string][] }[] = [
@@ -18,4 +21,5 @@ export const seedDictionary: SeedStep = (db) => {
     dictionary.insert(JOB_TYPES, { p0Code: type.code, p0Name: type.name, p0T1: '' }, i)
     type.children.forEach(([code, name], j) => dictionary.insert(JOB_TYPES, { p0Code: code, p0Name: name, p0T1: type.code }, j))
   })
+  merchantTypes.forEach((type, i) => dictionary.insert(SHOP_TYPES, { p0Code: type.id, p0Name: type.title, p0T1: '' }, i))
 }

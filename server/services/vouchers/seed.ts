@@ -27,6 +27,8 @@ interface DemoDefinition {
   over?: boolean
   /** No scope relation (the pages then show no scope line). */
   noScope?: boolean
+  /** Chosen categories ("product") or goods ("productSerial") in place of the whole shop. */
+  scope?: Array<['product' | 'productSerial', string]>
 }
 
 /** The definitions a shop has besides those on offer: awaiting audit, refused, off the shelf. */
@@ -61,7 +63,13 @@ export const demoDefinitions: DemoDefinition[] = [
   { vdId: '0001250104120200', vdName: '补胎立减20元', vdType: '1', vdAmount: '20', vdT1: '100', shop: 'vsh0104', state: '通过', days: 30 },
   { vdId: '0001250104120300', vdName: '工时费9折', vdType: '3', vdAmount: '0.90', vdT1: '100', shop: 'vsh0104', state: '通过' },
   ...otherStates('vsh0104', '04', '钣金'),
+  // Scoped to a category, to goods, and to both (one goods item has no price).
+  { vdId: '0001250104120400', vdName: '保养类目立减15元', vdType: '1', vdAmount: '15', vdT1: '100', shop: 'vsh0104', state: '通过', days: 30, scope: [['product', 'pdt0301']] },
+  { vdId: '0001250104120500', vdName: '指定项目满100减10', vdType: '2', vdAmount: '10', vdT3: '100', vdT1: '100', shop: 'vsh0104', state: '通过', days: 30, scope: [['productSerial', 'ps0301'], ['productSerial', 'ps0302']] },
+  { vdId: '0001250104120600', vdName: '动平衡5.7折', vdType: '3', vdAmount: '0.57', vdT1: '100', shop: 'vsh0104', state: '通过', days: 30, scope: [['productSerial', 'ps0302'], ['product', 'pdt0301']] },
 ]
+
+const scopeWords = { product: '指定类目', productSerial: '指定商品' } as const
 
 interface DemoClaim {
   vchId: string
@@ -119,13 +127,18 @@ export const seedVouchers: SeedStep = (db) => {
       vdT5: d.days ? `固定天数:${d.days}` : `固定时间段:${from},${to}`,
       vdCity: d.state,
     })
-    if (!d.noScope) {
+    const targets: Array<[string, string, string]> = d.scope
+      ? d.scope.map(([table, id]) => [id, table, scopeWords[table]])
+      : d.noScope
+        ? []
+        : [[d.shop, 'vshop', '全部商品']]
+    for (const [relTable2, relTable2Name, relT1] of targets) {
       relations.add({
         relTable1: d.vdId,
         relTable1Name: VOUCHER_DEFINITION,
-        relTable2: d.shop,
-        relTable2Name: 'vshop',
-        relT1: '全部商品',
+        relTable2,
+        relTable2Name,
+        relT1,
         relT2: ms(today.subtract(60, 'day')),
         relT3: LEGAL_REP,
       })

@@ -254,10 +254,56 @@ describe('named query "vdsl2"', () => {
   it('should order offers near the viewer by distance and page them', async () => {
     const keys: Array<[string, string]> = [['item15', VETERAN], ['item25', '124.35'], ['item26', '43.17'], ['item18', '1'], ['page', '1'], ['rows', '5']]
     const body = await vdsl2(keys, VETERAN)
-    expect(body.total).toBe(13)
+    expect(body.total).toBe(16)
     const distances = body.rows!.map((r) => Number(r.距离))
     expect(distances).toEqual([...distances].sort((a, b) => a - b))
     expect(body.rows![0].商家ID).toBe(demoShopId)
+  })
+
+  const offerKeys: Array<[string, string]> = [['item15', VETERAN], ['item25', '124.35'], ['item26', '43.17'], ['page', '1'], ['rows', '20']]
+
+  it.each([
+    ["a shop's merchant type", [['item3', '汽车服务']], ['vsh0104']],
+    ['the merchant type of no shop', [['item3', '汽车']], []],
+    ['an empty merchant type, which is none', [['item3', '']], [demoShopId, 'vsh0102', 'vsh0103', 'vsh0104']],
+    ["a word of a voucher's name", [['item4', '立减']], [demoShopId, 'vsh0102', 'vsh0103', 'vsh0104']],
+    ["a word of a shop's name", [['item4', '理发店']], ['vsh0103']],
+  ] as const)('should narrow offers near the viewer by %s', async (_label, keys, shops) => {
+    const body = await vdsl2([...offerKeys, ...keys.map(([k, v]) => [k, v] as [string, string])], VETERAN)
+    expect([...new Set((body.rows ?? []).map((r) => String(r.商家ID)))].sort()).toEqual([...shops].sort())
+    if (keys[0][0] === 'item4' && keys[0][1] === '立减') expect(body.rows!.every((r) => String(r.名称).includes('立减'))).toBe(true)
+  })
+
+  it('should put the most claimed offers first with item19 2, and ignore another item19', async () => {
+    const claimed = (rows: Record<string, unknown>[]) => rows.map((r) => Number(r.已发行))
+    const popular = (await vdsl2([...offerKeys, ['item19', '2']], VETERAN)).rows!
+    expect(claimed(popular)).toEqual([...claimed(popular)].sort((a, b) => b - a))
+    expect(popular[0].已发行).toBeGreaterThan(0)
+    const plain = (await vdsl2([...offerKeys, ['item19', '3']], VETERAN)).rows!
+    expect(plain.map((r) => r.编号)).toEqual((await vdsl2(offerKeys, VETERAN)).rows!.map((r) => r.编号))
+    expect(plain.map((r) => r.编号)).not.toEqual(popular.map((r) => r.编号))
+  })
+
+  it('should order by distance only with item18 1', async () => {
+    const near = (rows: Record<string, unknown>[]) => rows.map((r) => Number(r.距离))
+    const byDistance = near((await vdsl2([...offerKeys, ['item18', '1']], VETERAN)).rows!)
+    expect(byDistance).toEqual([...byDistance].sort((a, b) => a - b))
+    const unordered = near((await vdsl2([...offerKeys, ['item18', '']], VETERAN)).rows!)
+    expect(unordered).not.toEqual(byDistance)
+  })
+
+  it("should carry a scope's categories and goods with their names, pictures, prices and details", async () => {
+    const row = (await vdsl2([['item15', VETERAN], ['item9', '0001250104120500']], VETERAN)).rows![0]
+    expect(JSON.parse(String(row.rel))).toEqual([
+      expect.objectContaining({ relTable2: 'ps0301', relTable2Name: 'productSerial', name: '全合成机油更换', psPrice: '', psT2: expect.stringContaining('<p>'), img: '/goods/demo-ps0301.png' }),
+      expect.objectContaining({ relTable2: 'ps0302', relTable2Name: 'productSerial', name: '四轮动平衡', psPrice: '60' }),
+    ])
+    const category = (await vdsl2([['item15', VETERAN], ['item9', '0001250104120400']], VETERAN)).rows![0]
+    expect(JSON.parse(String(category.rel))).toEqual([expect.objectContaining({ relTable2: 'pdt0301', relTable2Name: 'product', name: '保养' })])
+  })
+
+  it('should answer no strip of claims to a guest, who has no user name', async () => {
+    expect(await vdsl2([['item5', ''], ['item20', 'true'], ['item19', '待使用']], null)).toEqual({ re: 0, cs: voucherMessages.denied })
   })
 
   it.each([
@@ -287,6 +333,6 @@ describe('named query "shopVdsl"', () => {
     const body = res.json() as Reply
     expect(body.rows?.map((r) => r.vshId)).toEqual([demoShopId, 'vsh0102', 'vsh0104', 'vsh0103'])
     const list = JSON.parse(String(body.rows![2].list))
-    expect(list.map((d: { vdName: string }) => d.vdName)).toEqual(['工时费9折', '补胎立减20元', '保养满300减50'])
+    expect(list.map((d: { vdName: string }) => d.vdName)).toEqual(['动平衡5.7折', '指定项目满100减10', '保养类目立减15元', '工时费9折', '补胎立减20元', '保养满300减50'])
   })
 })
