@@ -14,6 +14,8 @@ import { seedAppraisals } from '../services/appraisals/seed'
 import { seedDictionary } from '../services/dictionary/seed'
 import { seedCredits } from '../services/credits/seed'
 import { seedArticles } from '../services/articles/seed'
+import { seedIdentityScans } from '../services/routines/seed'
+import { seedRedemptions } from '../services/vouchers/seed'
 
 /** Fills a new database with demo rows; every value bound, never spliced. */
 export type SeedStep = (db: Database.Database, settings: ServerSettings) => void
@@ -35,6 +37,8 @@ export const demoSeed: SeedStep[] = [
   seedDictionary,
   seedCredits,
   seedArticles,
+  seedRedemptions,
+  seedIdentityScans,
 ]
 
 export function runSeed(db: Database.Database, settings: ServerSettings, steps: SeedStep[] = demoSeed): void {
