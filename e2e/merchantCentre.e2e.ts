@@ -125,7 +125,7 @@ describe('merchant centre', () => {
     await page.waitForFunction((sel) => (document.querySelector(`${sel} .shop-mine__avatar`) as HTMLImageElement).naturalWidth > 0, CENTRE)
 
     await page.tap(`${CENTRE} [data-entry="退出登录"]`)
-    await page.locator('.van-dialog', { hasText: '确认要退出登录？' }).getByText('确定', { exact: true }).tap()
+    await page.locator('.van-dialog:visible', { hasText: '确认要退出登录？' }).getByText('确定', { exact: true }).tap()
     await waitForStack(page, ['pages/login/login'])
     assert.equal((await userInfo(page)).token, '')
   })
@@ -168,7 +168,7 @@ describe('merchant centre', () => {
     const box = (await card.boundingBox())!
     await drag(page, { x: box.x + box.width - 30, y: box.y + box.height / 2 }, { x: box.x + 40, y: box.y + box.height / 2 })
     await page.locator(`${RECORDS} .write-off__delete`).first().tap()
-    await page.locator('.van-dialog', { hasText: '确定要删除此条信息？' }).getByText('确定', { exact: true }).tap()
+    await page.locator('.van-dialog:visible', { hasText: '确定要删除此条信息？' }).getByText('确定', { exact: true }).tap()
     await waitForToast(page, '删除成功！')
     await page.waitForFunction((sel) => document.querySelectorAll(`${sel} .write-off__title`).length === 1, RECORDS)
     assert.deepEqual(await titles(page), ['满100减20元'])
@@ -179,7 +179,8 @@ describe('merchant centre', () => {
 
     // the month
     await page.tap(`${RECORDS} .write-off__mode`)
-    await page.locator('.van-action-sheet', { hasText: '选择日期模式' }).getByText('选择年月', { exact: true }).tap()
+    await page.locator('.van-action-sheet:visible', { hasText: '选择日期模式' }).getByText('选择年月', { exact: true }).tap()
+    await page.locator('.van-action-sheet:visible').waitFor({ state: 'detached' })
     await page.waitForSelector(`${RECORDS} .write-off__time:has-text("${dayjs().format('YYYY-MM')}")`)
     await waitForStatus(page, '没有更多了')
     const month = await titles(page)
@@ -188,7 +189,7 @@ describe('merchant centre', () => {
 
     // back to days: the month's first day, then yesterday, which has none
     await page.tap(`${RECORDS} .write-off__mode`)
-    await page.locator('.van-action-sheet', { hasText: '选择日期模式' }).getByText('选择日期', { exact: true }).tap()
+    await page.locator('.van-action-sheet:visible', { hasText: '选择日期模式' }).getByText('选择日期', { exact: true }).tap()
     await page.waitForSelector(`${RECORDS} .write-off__time:has-text("${dayjs().format('YYYY-MM-01')}")`)
     const yesterday = dayjs().subtract(1, 'day')
     await page.tap(`${RECORDS} .write-off__time`)
