@@ -162,7 +162,7 @@ describe('messages', () => {
 
     await page.tap('.notice__send')
     await waitForToast(page, '回复内容不能为空')
-    assert.equal(server.app.db.prepare('SELECT COUNT(*) FROM routine').pluck().get(), 0)
+    assert.equal(server.app.db.prepare("SELECT COUNT(*) FROM routine WHERE riType = '市领导批注'").pluck().get(), 0)
 
     await page.fill('.notice__input textarea', '长'.repeat(230))
     assert.equal((await page.inputValue('.notice__input textarea')).length, 200)
@@ -170,7 +170,7 @@ describe('messages', () => {
     await page.tap('.notice__send')
     await waitForToast(page, '回复成功')
     await page.waitForSelector('.notice__reply')
-    const stored = server.app.db.prepare('SELECT riDesc, riEmployee, riT1 FROM routine').all()
+    const stored = server.app.db.prepare("SELECT riDesc, riEmployee, riT1 FROM routine WHERE riType = '市领导批注'").all()
     assert.deepEqual(stored, [{ riDesc: '已核对个人信息，无误。', riEmployee: VETERAN, riT1: 'notice-2026-031' }])
     assert.equal(await page.locator('.notice__reply').textContent(), '已核对个人信息，无误。')
     assert.equal(await page.locator('.notice__input').count(), 0)

@@ -18,6 +18,8 @@ import { seedCategories } from '../services/categories/seed'
 import { seedGoods } from '../services/goods/seed'
 import { seedCertification } from '../services/certification/seed'
 import { seedAdverts } from '../services/adverts/seed'
+import { seedIdentityScans } from '../services/routines/seed'
+import { seedRedemptions } from '../services/vouchers/seed'
 
 /** Fills a new database with demo rows; every value bound, never spliced. */
 export type SeedStep = (db: Database.Database, settings: ServerSettings) => void
@@ -43,6 +45,8 @@ export const demoSeed: SeedStep[] = [
   seedGoods,
   seedCertification,
   seedAdverts,
+  seedRedemptions,
+  seedIdentityScans,
 ]
 
 export function runSeed(db: Database.Database, settings: ServerSettings, steps: SeedStep[] = demoSeed): void {

@@ -26,7 +26,7 @@ export const viewLoaders: Record<ViewName, ViewLoader | null> = {
   // the member centre
   vevovaMine: () => import('../mine/vevovaMine.vue'),
   // the merchant centre
-  shopMine: null,
+  shopMine: () => import('../mine/shopMine.vue'),
 }
 
 /** The merchant side needs stored role groups as well as the merchant identity; guests are members. */

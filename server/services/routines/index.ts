@@ -3,6 +3,8 @@ import { fail, messages, okObj, rowsOrNoData, type ServiceResult } from '../../h
 import type { ServiceRequest, SessionUser } from '../../http/router'
 import { RoutineRepository, type RoutineRecord, type RoutineValue } from './repository'
 import type { RoutineColumn } from './schema'
+import { EmployeeRepository } from '../employees'
+import { IDENTITY_SCAN, IdentityScans, identityScanKind } from './identityScans'
 
 export const routineMessages = {
   badKeys: '缺少查询条件',
@@ -81,11 +83,14 @@ export const routineKinds: Record<string, RoutineKind> = {
 
 export const routinesFamily: ServiceFamily = ({ db, registerService }: FamilyContext) => {
   const repo = new RoutineRepository(db)
+  const scans = new IdentityScans(db, new EmployeeRepository(db))
+  // The kinds of this server; identity scans need the shop's staff, so they are made per app.
+  const kinds: Record<string, RoutineKind> = { ...routineKinds, [IDENTITY_SCAN]: identityScanKind(scans) }
 
   registerService('INSERTROUTINE', (req) => {
     const item = parseRecord(req.keys.item)
     if (!item) return fail(messages.badRequest)
-    const kind = typeof item.riType === 'string' && Object.hasOwn(routineKinds, item.riType) ? routineKinds[item.riType] : null
+    const kind = typeof item.riType === 'string' && Object.hasOwn(kinds, item.riType) ? kinds[item.riType] : null
     if (!kind) return fail(routineMessages.badType)
     const fields = fieldsOf(item, kind.fields)
     if (!fields) return fail(messages.badRequest)
@@ -95,8 +100,14 @@ export const routinesFamily: ServiceFamily = ({ db, registerService }: FamilyCon
   })
 
   registerService('SELECTROUTINE', (req) => {
-    const kind = Object.values(routineKinds).find((k) => k.reads(req.keys))
+    const kind = Object.values(kinds).find((k) => k.reads(req.keys))
     if (!kind) return fail(routineMessages.badKeys)
     return kind.select({ ...req, user: req.user as SessionUser }, repo)
+  })
+
+  registerService('DELROUTINE', (req) => {
+    const item = parseRecord(req.keys.item)
+    if (!item) return fail(messages.badRequest)
+    return scans.delete(item.riNo, (req.user as SessionUser).username)
   })
 }

@@ -36,7 +36,8 @@ const reply = (fields: Record<string, unknown>) => ({
 })
 const insert = (record: unknown, as?: string | null) => call('INSERTROUTINE', [['item', typeof record === 'string' ? record : JSON.stringify(record)]], as)
 const earlier = (item2: string, item4: string, as?: string | null) => call('SELECTROUTINE', [['item', NOTICE_REPLY], ['item2', item2], ['item4', item4]], as)
-const count = () => app.db.prepare('SELECT COUNT(*) FROM routine').pluck().get()
+// The demo data holds identity scans; only replies count here.
+const count = () => app.db.prepare('SELECT COUNT(*) FROM routine WHERE riType = ?').pluck().get(NOTICE_REPLY)
 
 describe('notice reply', () => {
   it('should store the reply and answer it in obj, then find it for its writer and notice', async () => {
@@ -81,7 +82,7 @@ describe('notice reply', () => {
 
   it.each([
     ['bad JSON', '{riType:'],
-    ['an unknown type', reply({ riType: '身份类型' })],
+    ['an unknown type', reply({ riType: '未知类型' })],
     ['a time that is not milliseconds', reply({ riDate: '2026-12-28' })],
     ['no notice key', reply({ riT1: '' })],
     ['a nested value', reply({ riDesc: { text: 'x' } })],

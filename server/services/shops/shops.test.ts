@@ -84,7 +84,8 @@ describe('single shop', () => {
     const body = await shop([['item5', demoShopId], ['item2', '124.35'], ['item3', '43.17'], ['item99', 'Dist']])
     const [{ shop: record, dist }] = body.rows as { shop: Row; dist: number }[]
     expect(dist).toBeCloseTo(335.82, 1)
-    expect(record.o).toMatchObject({ 年售: [3], 退役军人优惠: 9.5, 亲情号优惠: 9.8, 商家承诺: '优待证购物全场让利', mat: [] })
+    // three redemptions of the demo claims and three more of the redemption records
+    expect(record.o).toMatchObject({ 年售: [6], 退役军人优惠: 9.5, 亲情号优惠: 9.8, 商家承诺: '优待证购物全场让利', mat: [] })
     expect((record.o as { vd: Row[] }).vd.map((v) => v.vdName).sort()).toEqual(['全场9.5折', '无门槛立减10元', '满100减20元', '限量抢购5元券'].sort())
   })
 })

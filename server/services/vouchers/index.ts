@@ -7,6 +7,7 @@ import { EmployeeRepository } from '../employees'
 import { VoucherAccess } from './access'
 import { VoucherRepository, sql, voucherStates, type RowQuery, type VoucherState } from './repository'
 import { readRule, windowOf } from './rules'
+import { staticVshQuery } from './figures'
 
 export const voucherMessages = {
   denied: '无权操作',
@@ -247,9 +248,11 @@ export function shopVdslQuery() {
 
 export const vouchersFamily: ServiceFamily = ({ db, registerService, registerQuery }) => {
   const vouchers = new VoucherRepository(db)
-  const access = new VoucherAccess(new EmployeeRepository(db))
+  const employees = new EmployeeRepository(db)
+  const access = new VoucherAccess(employees)
   registerQuery('vdsl2', { session: 'optional', run: vdsl2Query(vouchers, access) })
   registerQuery('shopVdsl', { session: 'optional', run: shopVdslQuery() })
+  registerQuery('staticVsh', { session: 'required', run: staticVshQuery(db, access, employees) })
   registerService('INSERTVOUCHER', claimService(vouchers))
   registerService('UPDATEVOUCHER', updateService(vouchers, access))
 }

@@ -2,6 +2,7 @@ import dayjs from 'dayjs'
 import type { SeedStep } from '../../db/seed'
 import { demoShopId } from '../member/seed'
 import { RelationRepository, VOUCHER_DEFINITION } from '../relations/repository'
+import { demoMoment, type DemoMoment } from '../routines/seed'
 
 const VETERAN = '220302195803150014'
 const FAMILY = '220302196207080026'
@@ -166,5 +167,33 @@ export const seedVouchers: SeedStep = (db) => {
       t4: c.rated ? '1' : '0',
       t5: c.redeemed?.paid ?? '',
     })
+  }
+}
+
+interface DemoRedemption {
+  vchId: string
+  vdId: string
+  payable: string
+  paid: string
+  at: DemoMoment
+}
+
+/** More redemptions at the demo shop for its records: today and on two days of last month. */
+export const demoRedemptions: DemoRedemption[] = [
+  { vchId: 'VCH2026000101', vdId: '0001250101090000', payable: '120.00', paid: '100.00', at: { today: true, minute: 1 } },
+  { vchId: 'VCH2026000102', vdId: '0001250101090200', payable: '', paid: '', at: { lastMonthDay: 1, hour: 9 } },
+  { vchId: 'VCH2026000103', vdId: '0001250101090100', payable: '35.00', paid: '25.00', at: { lastMonthDay: 15, hour: 15 } },
+]
+
+/** Rated already, so they wait in no member's list of vouchers to rate. */
+export const seedRedemptions: SeedStep = (db) => {
+  const claim = db.prepare(
+    `INSERT INTO voucher (vchId, vchVdId, vchDate, vchMemUserName, vchAmount, vchDateFrom, vchDateTo, t1, t2, t3, t4, t5)
+     SELECT @vchId, vdId, @vchDate, @who, 1, @vchDate, vdDateTo, @t1, @t2, @t3, '1', @t5 FROM voucherDesc WHERE vdId = @vdId`,
+  )
+  const now = dayjs()
+  for (const r of demoRedemptions) {
+    const at = demoMoment(r.at, now)
+    claim.run({ vchId: r.vchId, vdId: r.vdId, vchDate: String(at - 3600_000), who: UNVERIFIED, t1: r.payable, t2: String(at), t3: WORKER, t5: r.paid })
   }
 }

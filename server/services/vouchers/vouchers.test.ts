@@ -317,7 +317,7 @@ describe('named query "vdsl2"', () => {
   it("should list a shop's redemptions in a time window to its merchants only", async () => {
     const keys: Array<[string, string]> = [['item', demoShopId], ['item11', String(dayjs().subtract(10, 'day').valueOf())], ['item21', String(Date.now())], ['page', '1'], ['rows', '10']]
     const body = await vdsl2(keys, WORKER)
-    expect(body.rows?.map((r) => r.卡券编号)).toEqual(['VCH2026000002', 'VCH2026000006'])
+    expect(body.rows?.map((r) => r.卡券编号)).toEqual(['VCH2026000101', 'VCH2026000002', 'VCH2026000006'])
     expect(await vdsl2(keys, VETERAN)).toEqual({ re: 0, cs: voucherMessages.denied })
   })
 })
