@@ -81,8 +81,8 @@ describe('résumé entry page', () => {
     assert.ok(entriesOf(server, VETERAN).some((r) => r.mcreNo === education.mcreNo), 'kept after 取消')
 
     await page.tap('.scr-bar__button:has-text("删除")')
-    // The cancelled dialog may still be in the page, hidden, when the second one opens.
-    await page.locator('.van-dialog:visible', { hasText: '是否确认删除' }).locator('.van-dialog__confirm:has-text("确认")').tap()
+    // The cancelled dialog may still be in the page, fading out, when the second one opens: the newest is last.
+    await page.locator('.van-dialog:visible', { hasText: '是否确认删除' }).last().locator('.van-dialog__confirm:has-text("确认")').tap()
     await waitForToast(page, '删除成功')
     await waitForStack(page, ['pages/home/home'])
     assert.ok(!entriesOf(server, VETERAN).some((r) => r.mcreNo === education.mcreNo), 'gone after 确认')
