@@ -7,6 +7,7 @@ import { EmployeeRepository } from '../employees'
 import { VoucherAccess } from './access'
 import { VoucherRepository, sql, voucherStates, type RowQuery, type VoucherState } from './repository'
 import { readRule, windowOf } from './rules'
+import { DefinitionRepository, auditTestRoute, saveDefinitionService, vdslQuery } from './definitions'
 
 export const voucherMessages = {
   denied: '无权操作',
@@ -245,9 +246,13 @@ export function shopVdslQuery() {
   }
 }
 
-export const vouchersFamily: ServiceFamily = ({ db, registerService, registerQuery }) => {
+export const vouchersFamily: ServiceFamily = ({ db, registerService, registerQuery, registerTestRoute }) => {
   const vouchers = new VoucherRepository(db)
   const access = new VoucherAccess(new EmployeeRepository(db))
+  const definitions = new DefinitionRepository(db)
+  registerQuery('vdsl', { run: vdslQuery(definitions, access) })
+  registerService('INSERTVOUCHERDESC', saveDefinitionService(definitions, access))
+  registerTestRoute('voucherAudit', auditTestRoute(definitions))
   registerQuery('vdsl2', { session: 'optional', run: vdsl2Query(vouchers, access) })
   registerQuery('shopVdsl', { session: 'optional', run: shopVdslQuery() })
   registerService('INSERTVOUCHER', claimService(vouchers))

@@ -27,6 +27,8 @@ interface DemoDefinition {
   over?: boolean
   /** No scope relation (the pages then show no scope line). */
   noScope?: boolean
+  /** Chosen goods or categories instead of the whole shop. */
+  scope?: { table: 'productSerial' | 'product'; ids: string[] }
 }
 
 /** The definitions a shop has besides those on offer: awaiting audit, refused, off the shelf. */
@@ -61,6 +63,9 @@ export const demoDefinitions: DemoDefinition[] = [
   { vdId: '0001250104120200', vdName: '补胎立减20元', vdType: '1', vdAmount: '20', vdT1: '100', shop: 'vsh0104', state: '通过', days: 30 },
   { vdId: '0001250104120300', vdName: '工时费9折', vdType: '3', vdAmount: '0.90', vdT1: '100', shop: 'vsh0104', state: '通过' },
   ...otherStates('vsh0104', '04', '钣金'),
+  // Scoped to goods (one of them now off the shelf) and to categories, for the merchant's form.
+  { vdId: '0002250101090700', vdName: '粮油满80减10', vdType: '2', vdAmount: '10', vdT3: '80', vdT1: '60', shop: demoShopId, state: '不通过', scope: { table: 'productSerial', ids: ['ps0001', 'ps0004'] } },
+  { vdId: '0002250101090800', vdName: '百货零食9折', vdType: '3', vdAmount: '0.90', vdT1: '80', shop: demoShopId, state: '待审核', days: 7, scope: { table: 'product', ids: ['pdt0002', 'pdt0003'] } },
 ]
 
 interface DemoClaim {
@@ -95,7 +100,7 @@ export const seedVouchers: SeedStep = (db) => {
   const definition = db.prepare(
     `INSERT INTO voucherDesc (vdId, vdName, vdType, vdDate, vdEmpId, vdActivityId, vdActivityName, vdDateFrom, vdDateTo,
        vdT1, vdT2, vdAmount, vdT3, vdT4, vdT5, vdT6, vdCity)
-     VALUES (@vdId, @vdName, @vdType, @vdDate, @vdEmpId, '0001', '老兵优待月', @vdDateFrom, @vdDateTo,
+     VALUES (@vdId, @vdName, @vdType, @vdDate, @vdEmpId, @vdActivityId, @vdActivityName, @vdDateFrom, @vdDateTo,
        @vdT1, @vdT2, @vdAmount, @vdT3, 0, @vdT5, '', @vdCity)`,
   )
   const relations = new RelationRepository(db)
@@ -108,6 +113,8 @@ export const seedVouchers: SeedStep = (db) => {
       vdId: d.vdId,
       vdName: d.vdName,
       vdType: d.vdType,
+      vdActivityId: d.vdId.startsWith('0002') ? '0002' : '0001',
+      vdActivityName: d.vdId.startsWith('0002') ? '春季焕新季' : '老兵优待月',
       vdDate: ms(today.subtract(60, 'day').add(i, 'minute')),
       vdEmpId: LEGAL_REP,
       vdDateFrom: from,
@@ -119,7 +126,19 @@ export const seedVouchers: SeedStep = (db) => {
       vdT5: d.days ? `固定天数:${d.days}` : `固定时间段:${from},${to}`,
       vdCity: d.state,
     })
-    if (!d.noScope) {
+    const words = { productSerial: '指定商品', product: '指定类目' } as const
+    for (const id of d.scope?.ids ?? []) {
+      relations.add({
+        relTable1: d.vdId,
+        relTable1Name: VOUCHER_DEFINITION,
+        relTable2: id,
+        relTable2Name: d.scope!.table,
+        relT1: words[d.scope!.table],
+        relT2: ms(today.subtract(60, 'day')),
+        relT3: LEGAL_REP,
+      })
+    }
+    if (!d.noScope && !d.scope) {
       relations.add({
         relTable1: d.vdId,
         relTable1Name: VOUCHER_DEFINITION,
