@@ -192,10 +192,18 @@ export function formOfRow(row: DefinitionRow): DefinitionForm {
 
 /** The scope relations of the form: the shop itself, or one per chosen goods or category. */
 export function scopeRelations(vdT7: string, vdId: string, shopId: string, chosen: readonly string[], now: number, username: string): ScopeRelation[] {
-  const base = { relTable1: vdId, relTable1Name: 'voucherDesc' as const, relT2: String(now), relT3: username }
-  if (vdT7 === '1') return [{ ...base, relTable2: shopId, relTable2Name: 'vshop', relT1: '全部商品' }]
-  const [relTable2Name, relT1] = vdT7 === '3' ? (['product', '指定类目'] as const) : (['productSerial', '指定商品'] as const)
-  return chosen.map((id) => ({ ...base, relTable2: id, relTable2Name, relT1 }))
+  // Keys in the order the server reads them.
+  const link = (relTable2: string, relTable2Name: ScopeRelation['relTable2Name'], relT1: ScopeRelation['relT1']): ScopeRelation => ({
+    relTable1: vdId,
+    relTable1Name: 'voucherDesc',
+    relTable2,
+    relTable2Name,
+    relT1,
+    relT2: String(now),
+    relT3: username,
+  })
+  if (vdT7 === '1') return [link(shopId, 'vshop', '全部商品')]
+  return vdT7 === '3' ? chosen.map((id) => link(id, 'product', '指定类目')) : chosen.map((id) => link(id, 'productSerial', '指定商品'))
 }
 
 export interface SaveContext {
