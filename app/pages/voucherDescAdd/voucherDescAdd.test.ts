@@ -104,7 +104,7 @@ describe('voucher definition form', () => {
   })
 
   it('should save a new 8.5折 voucher for two goods once, whatever the taps, then open a new list 1500 ms after "新增成功！"', async () => {
-    const answer = held<Answer>()
+    const answer = held<{ body: unknown }>()
     const o = await open('', { [INSERTVOUCHERDESC]: answer.promise })
     await fillNew(o)
     await radio(o, '折扣').trigger('click')

@@ -90,7 +90,7 @@ describe('voucher definition list', () => {
   })
 
   it('should drop the reply of a list replaced by a new tab and show the tab\'s first page', async () => {
-    const first = held<Answer>()
+    const first = held<{ body: unknown }>()
     let asked = 0
     const o = await open({
       [PRODUCTRPDT]: (req) => (asked++ === 0 ? first.promise : shopOf(0, { 待审核: { body: { re: 1, rows: [row(9, { 状态: '待审核' })], total: 1 } } })(req)),
