@@ -21,6 +21,7 @@ import { registerMapService } from './services/mapService'
 import { serviceFamilies, type ServiceFamily } from './services'
 import { apiPrefix, loadSettings, socketPath, type LogLevel, type ServerSettings } from './settings'
 import { PagingError } from './services/paging'
+import { TestRoutes } from './http/testRoutes'
 
 export interface BuildOptions {
   /** Database file, or ':memory:'. Default: vararoro.db in the data folder. */
@@ -171,9 +172,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   services.register('SELECTQUERY', (req) => queries.run(req, db), { session: 'optional' })
 
   const families = options.families ?? serviceFamilies
+  const testRoutes = new TestRoutes()
   for (const family of families) {
-    family({ db, settings, files, sessions, socketHub, registerService: services.register, registerQuery: queries.register })
+    family({ db, settings, files, sessions, socketHub, registerService: services.register, registerQuery: queries.register, registerTestRoute: testRoutes.register })
   }
+  if (settings.testRoutes) testRoutes.mount(app)
 
   const limits = uploadLimits(
     { atOncePerUser: settings.uploadsAtOncePerUser, dailyBytesPerUser: settings.uploadDailyBytesPerUser },

@@ -57,6 +57,8 @@ export interface ServerSettings {
   socketIdleSeconds: number
   /** Terminal log level; requests are logged at "debug", warnings and errors above the default. */
   logLevel: LogLevel
+  /** The browser tests' routes under /api/__test/ (http/testRoutes.ts); off unless asked for. */
+  testRoutes: boolean
 }
 
 export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
@@ -120,5 +122,6 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     socketsPerAddress: int(env, 'SOCKETS_PER_ADDRESS', 16),
     socketsTotal: int(env, 'SOCKETS_TOTAL', 2000),
     socketIdleSeconds: int(env, 'SOCKET_IDLE_SECONDS', 600),
+    testRoutes: ['1', 'true'].includes(text(env, 'TEST_ROUTES', '').toLowerCase()),
   }
 }

@@ -20,6 +20,7 @@ import { seedCertification } from '../services/certification/seed'
 import { seedAdverts } from '../services/adverts/seed'
 import { seedIdentityScans } from '../services/routines/seed'
 import { seedRedemptions } from '../services/vouchers/seed'
+import { seedActivities } from '../services/activities/seed'
 
 /** Fills a new database with demo rows; every value bound, never spliced. */
 export type SeedStep = (db: Database.Database, settings: ServerSettings) => void
@@ -47,6 +48,7 @@ export const demoSeed: SeedStep[] = [
   seedAdverts,
   seedRedemptions,
   seedIdentityScans,
+  seedActivities,
 ]
 
 export function runSeed(db: Database.Database, settings: ServerSettings, steps: SeedStep[] = demoSeed): void {

@@ -5,6 +5,7 @@ import type { FileStore } from '../http/files'
 import type { SessionRepository } from './accounts/repository'
 import type { SocketHub } from '../ws/hub'
 import type { ServerSettings } from '../settings'
+import type { RegisterTestRoute } from '../http/testRoutes'
 import { accountsFamily } from './accounts'
 import { contentsFamily } from './contents'
 import { releasesFamily } from './releases'
@@ -27,6 +28,7 @@ import { categoriesFamily } from './categories'
 import { goodsFamily } from './goods'
 import { certificationFamily } from './certification'
 import { advertsFamily } from './adverts'
+import { activitiesFamily } from './activities'
 
 /** What a record-family module gets to build its repositories and register its services. */
 export interface FamilyContext {
@@ -37,6 +39,8 @@ export interface FamilyContext {
   socketHub: SocketHub
   registerService: RegisterService
   registerQuery: RegisterQuery
+  /** Routes of the browser tests, mounted only in the test profile (http/testRoutes.ts). */
+  registerTestRoute: RegisterTestRoute
 }
 
 export type ServiceFamily = (ctx: FamilyContext) => void
@@ -65,4 +69,5 @@ export const serviceFamilies: ServiceFamily[] = [
   goodsFamily,
   certificationFamily,
   advertsFamily,
+  activitiesFamily,
 ]

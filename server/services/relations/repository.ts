@@ -30,6 +30,7 @@ export class RelationRepository {
   private readonly insertOne
   private readonly category
   private readonly goods
+  private readonly dropOwned
 
   constructor(private readonly db: Database.Database) {
     this.owned = db.prepare(
@@ -40,6 +41,7 @@ export class RelationRepository {
       `INSERT INTO relation (relTable1, relTable1Name, relTable2, relTable2Name, relT1, relT2, relT3)
        VALUES (@relTable1, @relTable1Name, @relTable2, @relTable2Name, @relT1, @relT2, @relT3)`,
     )
+    this.dropOwned = db.prepare('DELETE FROM relation WHERE relTable1Name = ? AND relTable1 = ?')
     // Categories and goods are other families' tables; until they exist a scope names no item.
     this.category = hasColumns(db, 'product', ['pdtId', 'pdtName'])
       ? db.prepare('SELECT pdtName AS name FROM product WHERE pdtId = ?')
@@ -51,6 +53,12 @@ export class RelationRepository {
 
   add(relation: Relation): void {
     this.insertOne.run(relation)
+  }
+
+  /** Makes `relations` the whole scope of a voucher definition (call inside a transaction). */
+  replaceScope(vdId: string, relations: Relation[]): void {
+    this.dropOwned.run(VOUCHER_DEFINITION, vdId)
+    for (const r of relations) this.insertOne.run({ ...r, relTable1: vdId, relTable1Name: VOUCHER_DEFINITION })
   }
 
   /** The scope of one voucher definition, each entry with the name of what it links to. */

@@ -8,6 +8,7 @@ import { VoucherAccess } from './access'
 import { VoucherRepository, sql, voucherStates, type RowQuery, type VoucherState } from './repository'
 import { readRule, windowOf } from './rules'
 import { staticVshQuery } from './figures'
+import { DefinitionRepository, auditTestRoute, saveDefinitionService, vdslQuery } from './definitions'
 
 export const voucherMessages = {
   denied: '无权操作',
@@ -246,10 +247,14 @@ export function shopVdslQuery() {
   }
 }
 
-export const vouchersFamily: ServiceFamily = ({ db, registerService, registerQuery }) => {
+export const vouchersFamily: ServiceFamily = ({ db, registerService, registerQuery, registerTestRoute }) => {
   const vouchers = new VoucherRepository(db)
   const employees = new EmployeeRepository(db)
   const access = new VoucherAccess(employees)
+  const definitions = new DefinitionRepository(db)
+  registerQuery('vdsl', { run: vdslQuery(definitions, access) })
+  registerService('INSERTVOUCHERDESC', saveDefinitionService(definitions, access))
+  registerTestRoute('voucherAudit', auditTestRoute(definitions))
   registerQuery('vdsl2', { session: 'optional', run: vdsl2Query(vouchers, access) })
   registerQuery('shopVdsl', { session: 'optional', run: shopVdslQuery() })
   registerQuery('staticVsh', { session: 'required', run: staticVshQuery(db, access, employees) })

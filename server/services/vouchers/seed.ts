@@ -68,6 +68,9 @@ export const demoDefinitions: DemoDefinition[] = [
   { vdId: '0001250104120400', vdName: '保养类目立减15元', vdType: '1', vdAmount: '15', vdT1: '100', shop: 'vsh0104', state: '通过', days: 30, scope: [['product', 'pdt0301']] },
   { vdId: '0001250104120500', vdName: '指定项目满100减10', vdType: '2', vdAmount: '10', vdT3: '100', vdT1: '100', shop: 'vsh0104', state: '通过', days: 30, scope: [['productSerial', 'ps0301'], ['productSerial', 'ps0302']] },
   { vdId: '0001250104120600', vdName: '动平衡5.7折', vdType: '3', vdAmount: '0.57', vdT1: '100', shop: 'vsh0104', state: '通过', days: 30, scope: [['productSerial', 'ps0302'], ['product', 'pdt0301']] },
+  // Scoped to goods (one of them now off the shelf) and to categories, for the merchant's form.
+  { vdId: '0002250101090700', vdName: '粮油满80减10', vdType: '2', vdAmount: '10', vdT3: '80', vdT1: '60', shop: demoShopId, state: '不通过', scope: [['productSerial', 'ps0001'], ['productSerial', 'ps0004']] },
+  { vdId: '0002250101090800', vdName: '百货零食9折', vdType: '3', vdAmount: '0.90', vdT1: '80', shop: demoShopId, state: '待审核', days: 7, scope: [['product', 'pdt0002'], ['product', 'pdt0003']] },
 ]
 
 const scopeWords = { product: '指定类目', productSerial: '指定商品' } as const
@@ -104,7 +107,7 @@ export const seedVouchers: SeedStep = (db) => {
   const definition = db.prepare(
     `INSERT INTO voucherDesc (vdId, vdName, vdType, vdDate, vdEmpId, vdActivityId, vdActivityName, vdDateFrom, vdDateTo,
        vdT1, vdT2, vdAmount, vdT3, vdT4, vdT5, vdT6, vdCity)
-     VALUES (@vdId, @vdName, @vdType, @vdDate, @vdEmpId, '0001', '老兵优待月', @vdDateFrom, @vdDateTo,
+     VALUES (@vdId, @vdName, @vdType, @vdDate, @vdEmpId, @vdActivityId, @vdActivityName, @vdDateFrom, @vdDateTo,
        @vdT1, @vdT2, @vdAmount, @vdT3, 0, @vdT5, '', @vdCity)`,
   )
   const relations = new RelationRepository(db)
@@ -117,6 +120,8 @@ export const seedVouchers: SeedStep = (db) => {
       vdId: d.vdId,
       vdName: d.vdName,
       vdType: d.vdType,
+      vdActivityId: d.vdId.startsWith('0002') ? '0002' : '0001',
+      vdActivityName: d.vdId.startsWith('0002') ? '春季焕新季' : '老兵优待月',
       vdDate: ms(today.subtract(60, 'day').add(i, 'minute')),
       vdEmpId: LEGAL_REP,
       vdDateFrom: from,

@@ -1,0 +1,41 @@
+import type { FastifyInstance } from 'fastify'
+import { fail, messages, type ServiceResult } from './reply'
+
+/**
+ * Routes for browser tests only: they do what happens outside the app (the platform's audit,
+ * reading an SMS outbox). A family registers them with `registerTestRoute(name, handler)`;
+ * they exist only while the setting `testRoutes` (TEST_ROUTES=1) is on, which `npm start`
+ * leaves off, and answer only callers on this machine. Each is POST /api/__test/<name>
+ * with a form body; the handler gets the last value of each key.
+ */
+export type TestRouteHandler = (keys: Record<string, string>) => ServiceResult
+export type RegisterTestRoute = (name: string, handler: TestRouteHandler) => void
+
+export const testRoutePrefix = '/api/__test/'
+
+const loopback = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
+
+export class TestRoutes {
+  private readonly handlers = new Map<string, TestRouteHandler>()
+
+  register: RegisterTestRoute = (name, handler) => {
+    if (!/^[A-Za-z][A-Za-z0-9]*$/.test(name)) throw new Error(`Bad test route name ${name}`)
+    if (this.handlers.has(name)) throw new Error(`Test route ${name} registered twice`)
+    this.handlers.set(name, handler)
+  }
+
+  names(): string[] {
+    return [...this.handlers.keys()]
+  }
+
+  /** Adds the routes to the app; call only when the setting is on. */
+  mount(app: FastifyInstance): void {
+    for (const [name, handler] of this.handlers) {
+      app.post(testRoutePrefix + name, (request, reply) => {
+        if (!loopback.has(request.ip)) return reply.code(404).send(fail(messages.notFound))
+        const body = request.body as { values?: Record<string, string> } | undefined
+        return reply.send(handler(body?.values ?? {}))
+      })
+    }
+  }
+}
