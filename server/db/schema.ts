@@ -18,6 +18,7 @@ import { appraisalMigration } from '../services/appraisals/schema'
 import { creditMigration } from '../services/credits/schema'
 import { categoryMigration } from '../services/categories/schema'
 import { goodsMigration } from '../services/goods/schema'
+import { jobMigration } from '../services/jobs/schema'
 
 export interface Migration {
   id: number
@@ -42,4 +43,5 @@ export const migrations: Migration[] = [
   creditMigration,
   categoryMigration,
   goodsMigration,
+  jobMigration,
 ]

@@ -16,6 +16,7 @@ import { seedCredits } from '../services/credits/seed'
 import { seedArticles } from '../services/articles/seed'
 import { seedCategories } from '../services/categories/seed'
 import { seedGoods } from '../services/goods/seed'
+import { seedJobs } from '../services/jobs/seed'
 
 /** Fills a new database with demo rows; every value bound, never spliced. */
 export type SeedStep = (db: Database.Database, settings: ServerSettings) => void
@@ -39,6 +40,7 @@ export const demoSeed: SeedStep[] = [
   seedArticles,
   seedCategories,
   seedGoods,
+  seedJobs,
 ]
 
 export function runSeed(db: Database.Database, settings: ServerSettings, steps: SeedStep[] = demoSeed): void {

@@ -25,6 +25,7 @@ import { creditsFamily } from './credits'
 import { articlesFamily } from './articles'
 import { categoriesFamily } from './categories'
 import { goodsFamily } from './goods'
+import { jobsFamily } from './jobs'
 
 /** What a record-family module gets to build its repositories and register its services. */
 export interface FamilyContext {
@@ -61,4 +62,5 @@ export const serviceFamilies: ServiceFamily[] = [
   articlesFamily,
   categoriesFamily,
   goodsFamily,
+  jobsFamily,
 ]
