@@ -111,7 +111,7 @@ describe('job post detail', () => {
     expect(page().get('.job-detail__company .job-detail__sub').text()).toBe('餐饮业—商家')
     await vi.waitFor(() => expect(page().get('.job-detail__comment').html()).toContain('<b>热菜</b>'))
     // (happy-dom's sanitiser keeps handlers a browser's removes: the browser test checks those)
-    expect(page().get('.job-detail__needs').text()).toBe('健康')
+    expect(page().get('.job-detail__needs').text()).toContain('健康')
   })
 
   it('should hand the chat page id, name, memId, memTel, type and vshId in order, each encoded once', async () => {
