@@ -64,11 +64,19 @@ describe('published job posts (req)', () => {
     if (expected.length === 0) expect(reply).toMatchObject({ re: 0, cs: '无数据', total: 0 })
   })
 
-  it('should list training offers under their own kind only', async () => {
+  it('should list published training offers under their own kind', async () => {
     const reply = await post('PRODUCTRPDT', [['item00', 'req'], ['item7', '培训'], ['item8', '已发布'], ['page', '1'], ['rows', '10']], null)
     expect(reply.total).toBe(6)
-    const draft = await post('PRODUCTRPDT', [['item00', 'req'], ['item7', '招聘'], ['item8', '待发布'], ['page', '1'], ['rows', '10']], null)
-    expect(titles(draft)).toEqual(['待发布岗位'])
+  })
+
+  it.each([
+    ['drafts', '招聘', '待发布'],
+    ['applications', '应聘', ''],
+    ['applications in any state', '应聘', '已发布'],
+  ])('should never list %s', async (_label, kind, state) => {
+    new JobRepository(app.db).insert({ rNo: 'yp1', rMain: 'zp2026001', rMainTable: 'zrRequire', rType: '应聘', rState: state, rLinker: VETERAN, rTel: '13904341001' })
+    const reply = await post('PRODUCTRPDT', [['item00', 'req'], ['item7', kind], ['item8', state], ['page', '1'], ['rows', '10']], null)
+    expect(reply).toMatchObject({ re: 0, cs: '无数据', total: 0 })
   })
 })
 

@@ -36,8 +36,10 @@ export interface PostFilter {
 
 const cols = jobColumns.map((c) => `r.${c}`).join(', ')
 
-// Every filter is bound; an empty one matches every row.
+// Every filter is bound; an empty one matches every row. Whatever the keys say, only published
+// posts and offers are listed: drafts and members' applications never.
 const postWhere = `r.rType = @kind AND r.rState = @state
+  AND r.rType IN ('${jobKinds.post}', '${jobKinds.training}') AND r.rState = '${PUBLISHED}'
   AND (@column = '' OR r.rColumn = @column)
   AND (@search = '' OR r.rT6 LIKE @like ESCAPE '\\' OR r.rContent LIKE @like ESCAPE '\\')
   AND (@jobType = '' OR r.rJobType = @jobType)
