@@ -21,6 +21,7 @@ import { goodsMigration } from '../services/goods/schema'
 import { certificationMigration } from '../services/certification/schema'
 import { advertMigration } from '../services/adverts/schema'
 import { activityMigrations } from '../services/activities/schema'
+import { jobMigration } from '../services/jobs/schema'
 
 export interface Migration {
   id: number
@@ -48,4 +49,5 @@ export const migrations: Migration[] = [
   certificationMigration,
   advertMigration,
   ...activityMigrations,
+  jobMigration,
 ]

@@ -21,6 +21,7 @@ import { seedAdverts } from '../services/adverts/seed'
 import { seedIdentityScans } from '../services/routines/seed'
 import { seedRedemptions } from '../services/vouchers/seed'
 import { seedActivities } from '../services/activities/seed'
+import { seedJobs } from '../services/jobs/seed'
 
 /** Fills a new database with demo rows; every value bound, never spliced. */
 export type SeedStep = (db: Database.Database, settings: ServerSettings) => void
@@ -49,6 +50,7 @@ export const demoSeed: SeedStep[] = [
   seedRedemptions,
   seedIdentityScans,
   seedActivities,
+  seedJobs,
 ]
 
 export function runSeed(db: Database.Database, settings: ServerSettings, steps: SeedStep[] = demoSeed): void {

@@ -29,6 +29,7 @@ import { goodsFamily } from './goods'
 import { certificationFamily } from './certification'
 import { advertsFamily } from './adverts'
 import { activitiesFamily } from './activities'
+import { jobsFamily } from './jobs'
 
 /** What a record-family module gets to build its repositories and register its services. */
 export interface FamilyContext {
@@ -70,4 +71,5 @@ export const serviceFamilies: ServiceFamily[] = [
   certificationFamily,
   advertsFamily,
   activitiesFamily,
+  jobsFamily,
 ]

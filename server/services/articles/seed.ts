@@ -12,6 +12,8 @@ export const articleColumns = {
   newsTopics: '00341010101',
   newsVideos: '00341010102',
   newsList: '003701',
+  jobRoot: '003410101',
+  jobPosts: '003410101001',
 } as const
 
 /** Stored files of the demo articles, written by the service when missing. */
@@ -39,6 +41,9 @@ const columns: SeedColumn[] = [
   { code: articleColumns.newsRoot, title: '信息资讯', parent: '', sort: 0 },
   { code: articleColumns.newsTopics, title: '新闻动态', parent: articleColumns.newsRoot, sort: 1 },
   { code: articleColumns.newsVideos, title: '视频资讯', parent: articleColumns.newsRoot, sort: 2 },
+  // The job lists filter by the first column under the recruitment root.
+  { code: articleColumns.jobRoot, title: '就业招聘', parent: '', sort: 0 },
+  { code: articleColumns.jobPosts, title: '岗位招聘', parent: articleColumns.jobRoot, sort: 1 },
 ]
 
 const colId = (code: string) => `col${code}`

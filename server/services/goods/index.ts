@@ -11,6 +11,7 @@ import { CatalogueAccess, CategoryRepository, parseObject, textOf } from '../cat
 import { GoodsRepository, goodsWritable, priceItemColumns, type GoodsFields, type GoodsRecord, type PriceItemFields } from './repository'
 
 import { ensureGoodsPictures } from './pictures'
+import { JobRepository, TRAINING_QUERY, trainingRead } from '../jobs'
 
 export { GoodsRepository, GOODS_OWNER } from './repository'
 
@@ -207,7 +208,11 @@ export function goodsServices(goods: GoodsRepository, categories: CategoryReposi
 export const goodsFamily: ServiceFamily = ({ db, files, registerService }) => {
   ensureGoodsPictures(db, files)
   const s = goodsServices(new GoodsRepository(db), new CategoryRepository(db), new CatalogueAccess(new EmployeeRepository(db)), files)
-  registerService('PRODUCTSERIAL', s.read)
+  const jobs = new JobRepository(db)
+  // Training offers are public like job posts; a shop's goods stay its staff's.
+  registerService('PRODUCTSERIAL', (req) => (req.keys.item15 === TRAINING_QUERY ? trainingRead(jobs, req) : req.user ? s.read(req) : fail(messages.invalidToken)), {
+    session: 'optional',
+  })
   registerService('PRODUCTSERIALINSERT', s.save, { tokenKey: true })
   registerService('PRODUCTSERIALDELETE', s.remove)
 }

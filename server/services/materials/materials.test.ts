@@ -11,8 +11,8 @@ beforeEach(async () => {
   const add = app.db.prepare(
     "INSERT INTO zrMaterial (matId, matTitle, matPath, matType, ownerId, ownerTable, uploader, created_at) VALUES (?, ?, ?, 'jpg', ?, ?, ?, ?)",
   )
-  add.run('m1', '商家相册', '/s1.jpg', 'vsh0001', 'vshop', '220302197001010035', 1)
-  add.run('m2', '商家相册', '/s2.jpg', 'vsh0001', 'vshop', '220302197001010035', 2)
+  add.run('m1', '商家相册', '/s1.jpg', 'vsh0104', 'vshop', '220302197001010035', 1)
+  add.run('m2', '商家相册', '/s2.jpg', 'vsh0104', 'vshop', '220302197001010035', 2)
   add.run('m3', '优待证', '/c.jpg', VETERAN, 'member', VETERAN, 3)
 })
 afterEach(async () => {
@@ -27,7 +27,7 @@ async function materials(owner: string, as: string | null) {
 
 describe('GETMATERIAL', () => {
   it("should list a shop's files to anyone, in upload order", async () => {
-    const body = await materials('vsh0001', null)
+    const body = await materials('vsh0104', null)
     expect(body.total).toBe(2)
     expect(body.rows).toEqual([
       { matId: 'm1', matTitle: '商家相册', matContent: '', matPath: '/s1.jpg', matType: 'jpg' },

@@ -1,7 +1,7 @@
 import type { FamilyContext, ServiceFamily } from '../index'
 import { fail, messages, noData, okObj, okRows, type ServiceResult } from '../../http/reply'
 import type { ServiceRequest, SessionUser, UploadedFile } from '../../http/router'
-import { mayRead, mayWrite } from './access'
+import { mayWrite, readableFields, visiblePart } from './access'
 import { MemberRepository, type MemberLookup } from './repository'
 import type { MemberColumn } from './schema'
 
@@ -116,8 +116,9 @@ export const memberFamily: ServiceFamily = ({ db, files, registerService, regist
     if (!lookup) return fail(messages.badRequest)
     const record = members.findBy(lookup[0], lookup[1])
     if (!record) return noData()
-    if (!mayRead({ user, record, lookup: lookup[0], req })) return fail(memberMessages.denied)
-    return okRows([record], 1)
+    const fields = readableFields({ user, record, lookup: lookup[0], req, db })
+    if (!fields) return fail(memberMessages.denied)
+    return okRows([visiblePart(record, fields)], 1)
   }
 
   async function saveAvatar(memId: string, photo: UploadedFile | undefined): Promise<ServiceResult> {
@@ -163,8 +164,9 @@ export const memberFamily: ServiceFamily = ({ db, files, registerService, regist
       if (!lookup) return noData()
       const record = members.findBy(lookup[0], lookup[1])
       if (!record) return noData()
-      if (!mayRead({ user: req.user as SessionUser, record, lookup: lookup[0], req })) return fail(memberMessages.denied)
-      return okRows([record], 1)
+      const fields = readableFields({ user: req.user as SessionUser, record, lookup: lookup[0], req, db })
+      if (!fields) return fail(memberMessages.denied)
+      return okRows([visiblePart(record, fields)], 1)
     },
   })
 }

@@ -1,11 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildTestApp, createTestSession, form, formHeaders, url } from '../../test/helpers'
-import { demoShopId } from './seed'
+import { demoMembers, demoShopId } from './seed'
+import { demoPublishers } from '../jobs/seed'
 
 const VETERAN = '220302195803150014'
 const FAMILY = '220302196207080026'
 const EMPLOYEE = '220302198511200044'
+// The demo accounts' records and the job posts' publishers without an account.
+const SEEDED = demoMembers.length + demoPublishers.length
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9])
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0x00, 0x00, 0x0d])
@@ -94,7 +97,7 @@ describe('member fetch', () => {
 
   it('should hold a demo record for each demo account, keyed by the ID number', async () => {
     const rows = app.db.prepare('SELECT memId, memUsername, memCitizenId, memQQ, memShop FROM member ORDER BY memId').all() as Record<string, string>[]
-    expect(rows).toHaveLength(6)
+    expect(rows).toHaveLength(SEEDED)
     for (const r of rows) expect([r.memUsername, r.memCitizenId]).toEqual([r.memId, r.memId])
     expect(rows.find((r) => r.memId === FAMILY)?.memQQ).toBe('亲情号')
     expect(rows.find((r) => r.memId === EMPLOYEE)?.memShop).toBe(demoShopId)
@@ -150,7 +153,7 @@ describe('member save', () => {
     expect((await save({ memId: VETERAN, memName: text, memEmail: text })).re).toBe(1)
     const after = await stored(VETERAN)
     expect([after.memName, after.memEmail]).toEqual([text, text])
-    expect(app.db.prepare('SELECT count(*) FROM member').pluck().get()).toBe(6)
+    expect(app.db.prepare('SELECT count(*) FROM member').pluck().get()).toBe(SEEDED)
   })
 
   it.each([

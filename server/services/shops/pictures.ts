@@ -63,7 +63,8 @@ export function ensureShopPictures(db: Database.Database, files: FileStore): voi
   for (const { matPath, matTitle } of paths) {
     const full = join(files.root, ...matPath.split('/').filter(Boolean))
     const isPicture = matPath.endsWith('.png')
-    const picture = isPicture ? (matTitle === '商家相册' ? drawShopPhoto(photo++) : drawShopLogo()) : null
+    const isPhoto = matTitle === '商家相册' || matTitle === '企业相册'
+    const picture = isPicture ? (isPhoto ? drawShopPhoto(photo++) : drawShopLogo()) : null
     if (existsSync(full)) continue
     mkdirSync(dirname(full), { recursive: true })
     if (picture) writeFileSync(full, picture)

@@ -27,10 +27,13 @@ export const demoShops: ShopRecord[] = [
     vshAddr: '英雄大街|88号',
     vshType: '商家',
     t1: String(dayjs('2019-05-20').valueOf()),
+    t2: '/shop/demo/vsh0001-logo.png',
     t3: '上午:08:00&下午:21:00',
     t4: '124.3538|43.1712',
     t7: '已上架',
     t8: '超市便利',
+    t9: '零售业',
+    vshCover: '日用百货&粮油副食&社区配送',
     t10: '1',
     vshT11: '通过',
   },
@@ -52,6 +55,8 @@ export const demoShops: ShopRecord[] = [
     t4: '124.3425|43.1763',
     t7: '已上架',
     t8: '餐饮美食',
+    t9: '餐饮业',
+    vshCover: '东北家常菜&宴席承办',
     t10: '0',
     vshT11: '通过',
   },
@@ -93,6 +98,7 @@ export const demoShops: ShopRecord[] = [
     t4: '124.3302|43.1581',
     t7: '已上架',
     t8: '汽车服务',
+    t9: '汽车维修业',
     t10: '0',
     vshT11: '通过',
   },
@@ -156,6 +162,24 @@ export const demoShopFiles = [
   { matId: 'matvsh010305', matTitle: '商家宣传视频', matPath: '/shop/demo/vsh0103-promo.webm', matType: 'webm' },
 ].map((f) => ({ ...f, matContent: f.matTitle, ownerId: 'vsh0103' }))
 
+/**
+ * Company files of the two employers with job posts: the demo shop has both logo titles (the
+ * later one counts on the job post), album photos and two promotional videos; the restaurant
+ * a logo and two photos. Drawn or copied on start like the barber shop's.
+ */
+export const companyFiles = [
+  { matId: 'matvsh000101', matTitle: '商家Logo', matContent: '旧标志', matPath: '/shop/demo/vsh0001-logo-old.png', matType: 'png', ownerId: demoShopId },
+  { matId: 'matvsh000102', matTitle: '商铺Logo', matContent: '店铺标志', matPath: '/shop/demo/vsh0001-logo.png', matType: 'png', ownerId: demoShopId },
+  { matId: 'matvsh000103', matTitle: '企业相册', matContent: '门店外景', matPath: '/shop/demo/vsh0001-front.png', matType: 'png', ownerId: demoShopId },
+  { matId: 'matvsh000104', matTitle: '企业相册', matContent: '店内货架', matPath: '/shop/demo/vsh0001-shelves.png', matType: 'png', ownerId: demoShopId },
+  { matId: 'matvsh000105', matTitle: '企业相册', matContent: '收银台', matPath: '/shop/demo/vsh0001-counter.png', matType: 'png', ownerId: demoShopId },
+  { matId: 'matvsh000106', matTitle: '企业宣传视频', matContent: '门店介绍', matPath: '/shop/demo/vsh0001-promo-1.webm', matType: 'webm', ownerId: demoShopId },
+  { matId: 'matvsh000107', matTitle: '企业宣传视频', matContent: '员工风采', matPath: '/shop/demo/vsh0001-promo-2.webm', matType: 'webm', ownerId: demoShopId },
+  { matId: 'matvsh010201', matTitle: '商铺Logo', matContent: '店铺标志', matPath: '/shop/demo/vsh0102-logo.png', matType: 'png', ownerId: 'vsh0102' },
+  { matId: 'matvsh010202', matTitle: '企业相册', matContent: '大堂', matPath: '/shop/demo/vsh0102-hall.png', matType: 'png', ownerId: 'vsh0102' },
+  { matId: 'matvsh010203', matTitle: '企业相册', matContent: '后厨', matPath: '/shop/demo/vsh0102-kitchen.png', matType: 'png', ownerId: 'vsh0102' },
+]
+
 export const seedShops: SeedStep = (db) => {
   const insert = db.prepare(
     `INSERT INTO vshop (${shopColumns.join(', ')}) VALUES (${shopColumns.map((c) => `@${c}`).join(', ')})`,
@@ -172,5 +196,5 @@ export const seedShops: SeedStep = (db) => {
      VALUES (@matId, @matTitle, @matContent, @matPath, @matType, @ownerId, 'vshop', @at)`,
   )
   const filed = dayjs().subtract(150, 'day').valueOf()
-  demoShopFiles.forEach((f, i) => file.run({ ...f, at: filed + i }))
+  for (const [i, f] of [...demoShopFiles, ...companyFiles].entries()) file.run({ ...f, at: filed + i })
 }

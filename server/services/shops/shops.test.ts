@@ -47,6 +47,11 @@ describe('the point of a shop', () => {
 })
 
 describe('single shop', () => {
+  // The demo shop's seeded company files aside: each test sees only the files it adds.
+  beforeEach(() => {
+    app.db.prepare("DELETE FROM zrMaterial WHERE ownerTable = 'vshop' AND ownerId = ?").run(demoShopId)
+  })
+
   it.each([['VSHOPALL'], ['SELECTSHOP']] as const)(
     'should answer the record with its files in o.mat and its attribute groups, newest value first, by %s',
     async (name) => {
