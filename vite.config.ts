@@ -8,6 +8,7 @@ import { join } from 'node:path'
 import type { Plugin } from 'vite'
 import { rpxPlugin } from './scripts/rpx'
 import { fontFiles } from './scripts/fontFiles'
+import { firstChunkGroups } from './scripts/firstChunks'
 import { compression } from 'vite-plugin-compression2'
 import { visualizer } from 'rollup-plugin-visualizer'
 
@@ -53,6 +54,23 @@ export default defineConfig({
       input: {
         index: join(appDir, 'index.html'),
         reader: join(appDir, 'hybrid/html/readPdf/index/index.html'),
+      },
+      output: {
+        codeSplitting: {
+          groups: firstChunkGroups({
+            entry: join(appDir, 'index.html'),
+            otherEntries: [join(appDir, 'hybrid/html/readPdf/index/index.html')],
+            groups: [
+              // the entry page, opened under the splash on every start
+              { name: 'home', test: /app[\\/]pages[\\/]home[\\/]home\.vue$/ },
+              // what the sign-in page shares with other pages: the form parts and our widgets
+              {
+                name: 'kit',
+                test: /vant[\\/]es[\\/](field|form|cell|checkbox|checkbox-group|radio|radio-group)[\\/]|app[\\/]components[\\/](tips|richText)[\\/]/,
+              },
+            ],
+          }),
+        },
       },
     },
   },

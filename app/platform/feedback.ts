@@ -3,6 +3,16 @@ import { ActionSheet, Dialog, closeToast, showLoadingToast, showToast } from 'va
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/action-sheet/style'
+// The parts these are made of, whose styles the lines above already bring: named here, a page's
+// own import of them finds them in the entry instead of in an empty chunk of its own.
+import 'vant/es/badge/style'
+import 'vant/es/icon/style'
+import 'vant/es/loading/style'
+import 'vant/es/overlay/style'
+import 'vant/es/popup/style'
+import 'vant/es/button/style'
+import 'vant/es/action-bar/style'
+import 'vant/es/action-bar-button/style'
 import type { ActionSheetOptions, FeedbackBridge, ModalOptions, ToastIcon } from './types'
 
 const TOAST_TYPE = { success: 'success', error: 'fail', none: 'text' } as const
