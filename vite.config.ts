@@ -9,6 +9,7 @@ import type { Plugin } from 'vite'
 import { rpxPlugin } from './scripts/rpx'
 import { fontFiles } from './scripts/fontFiles'
 import { firstChunkGroups } from './scripts/firstChunks'
+import { axiosXhrOnly } from './scripts/axiosXhrOnly'
 import { compression } from 'vite-plugin-compression2'
 import { visualizer } from 'rollup-plugin-visualizer'
 
@@ -37,6 +38,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     copyStatic(),
     fontFiles(),
+    axiosXhrOnly(),
     // A .gz and a .br beside each text asset (and the font); the server picks one by Accept-Encoding.
     compression({ algorithms: ['gzip', 'brotliCompress'], include: /\.(html|css|js|mjs|json|svg|ttf|wasm)$/, threshold: 1024 }),
     // What each chunk holds, for keeping the entry lean; written beside dist/, never shipped.
