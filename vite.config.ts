@@ -8,7 +8,7 @@ import { join } from 'node:path'
 import type { Plugin } from 'vite'
 import { rpxPlugin } from './scripts/rpx'
 import { fontFiles } from './scripts/fontFiles'
-import { firstChunkGroups } from './scripts/firstChunks'
+import { FIRST_SCREEN_GROUPS, firstChunkGroups } from './scripts/firstChunks'
 import { axiosXhrOnly } from './scripts/axiosXhrOnly'
 import { compression } from 'vite-plugin-compression2'
 import { visualizer } from 'rollup-plugin-visualizer'
@@ -62,15 +62,7 @@ export default defineConfig({
           groups: firstChunkGroups({
             entry: join(appDir, 'index.html'),
             otherEntries: [join(appDir, 'hybrid/html/readPdf/index/index.html')],
-            groups: [
-              // the entry page, opened under the splash on every start
-              { name: 'home', test: /app[\\/]pages[\\/]home[\\/]home\.vue$/ },
-              // what the sign-in page shares with other pages: the form parts and our widgets
-              {
-                name: 'kit',
-                test: /vant[\\/]es[\\/](field|form|cell|checkbox|checkbox-group|radio|radio-group)[\\/]|app[\\/]components[\\/](tips|richText)[\\/]/,
-              },
-            ],
+            groups: FIRST_SCREEN_GROUPS,
           }),
         },
       },

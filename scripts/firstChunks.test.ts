@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { firstChunkGroups, importedFrom, type ModuleGraph } from './firstChunks'
+import { FIRST_SCREEN_GROUPS, firstChunkGroups, importedFrom, type ModuleGraph } from './firstChunks'
 
 /** A module graph from "importer -> imported" edges. */
 function graph(edges: [string, string][]): ModuleGraph {
@@ -56,5 +56,24 @@ describe('first-screen chunks', () => {
     ])
     // the entry's group takes only what starts it, never the imports of lazy pages
     expect(groups[0]).toMatchObject({ tags: ['$initial'], includeDependenciesRecursively: false })
+  })
+})
+
+describe("this app's first-screen groups", () => {
+  const groupOf = (id: string) => FIRST_SCREEN_GROUPS.find((g) => g.test.test(id))?.name ?? null
+
+  it.each([
+    ['the entry page', '/r/app/pages/home/home.vue', 'home'],
+    ['a Vant part of the sign-in form', '/r/node_modules/vant/es/field/Field.mjs', 'kit'],
+    ['its stylesheet', '/r/node_modules/vant/es/field/index.css', 'home'],
+    ['the sign-in page style', '/r/app/pages/login/login.vue?vue&type=style&index=0&scoped=9df974f1&lang.css', 'home'],
+    ['a widget of the sign-in page', '/r/app/components/tips/tips.vue?vue&type=script&setup=true&lang.ts', 'kit'],
+    ['its style', '/r/app/components/tips/tips.vue?vue&type=style&index=0&scoped=8ccc1cf4&lang.css', 'home'],
+    ['the sign-in page itself', '/r/app/pages/login/login.vue?vue&type=script&setup=true&lang.ts', null],
+    ['the agreement page style beside it', '/r/app/pages/login/detail.vue?vue&type=style&index=0&scoped=1&lang.css', null],
+    ['a Vant part with a kit name in it', '/r/node_modules/vant/es/cell-group/CellGroup.mjs', null],
+    ['a page beside the entry page', '/r/app/pages/home/TabHost.vue', null],
+  ])('should place %s', (_what, id, name) => {
+    expect(groupOf(id)).toBe(name)
   })
 })

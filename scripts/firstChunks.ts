@@ -45,6 +45,25 @@ export interface FirstChunkOptions {
   groups: readonly ChunkGroup[]
 }
 
+// The Vant parts the sign-in page shows; with our tips and rich text they are its shared kit.
+const KIT_PARTS = 'field|form|cell|checkbox|checkbox-group|radio|radio-group'
+
+/** This app's groups, first match wins. */
+export const FIRST_SCREEN_GROUPS: readonly ChunkGroup[] = [
+  // The entry page, opened under the splash on every start, and the sign-in page's styles: the
+  // sign-in page then waits for one stylesheet, not three.
+  {
+    name: 'home',
+    test: new RegExp(
+      `app[\\\\/]pages[\\\\/]home[\\\\/]home\\.vue$` +
+        `|vant[\\\\/]es[\\\\/](${KIT_PARTS})[\\\\/]index\\.css$` +
+        `|app[\\\\/](components[\\\\/](tips|richText|identitySwitch)[\\\\/]\\w+|pages[\\\\/]login[\\\\/]login)\\.vue\\?vue&type=style`,
+    ),
+  },
+  // What the sign-in page shares with other pages.
+  { name: 'kit', test: new RegExp(`vant[\\\\/]es[\\\\/](${KIT_PARTS})[\\\\/]|app[\\\\/]components[\\\\/](tips|richText)[\\\\/]`) },
+]
+
 type NameFunction = (id: string, ctx: ModuleGraph) => string | null
 
 /** The bundler's code-splitting groups (rolldown's `output.codeSplitting.groups`). */
