@@ -3,7 +3,7 @@ import { settings } from '@/utils/settings'
 import { createLogger } from '@/utils/log'
 import { createBrowserStorage, createFakeStorage, type FakeStorage } from './storage'
 import { canSealCredentials, createBrowserCredential, createFakeCredential, type FakeCredential } from './credential'
-import { createBrowserFeedback, createFakeFeedback, type FakeFeedback } from './feedback'
+import { createBrowserFeedback, createFakeFeedback, loadActionSheet, type FakeFeedback } from './feedback'
 import { createBrowserSystem, createFakeSystem, type FakeSystem } from './system'
 import { createBrowserSocket, createFakeSocket, type FakeSocket } from './socket'
 import { createBrowserIdCard, createFakeIdCard, type FakeIdCard } from './idCard'
@@ -14,7 +14,7 @@ import { createFakePhone, type FakePhone } from './fakes/phone'
 import { createFakeMedia, type FakeMedia } from './fakes/media'
 import { createFakeTransfer, type FakeTransfer } from './fakes/transfer'
 import { createFakeScan, type FakeScan } from './fakes/scan'
-import { lazyBridge, type BridgeShape, type LazyBridge } from './lazy'
+import { lazyBridge, type BridgeShape } from './lazy'
 
 export type * from './types'
 
@@ -82,12 +82,12 @@ const SHAPES: {
   scan: { scan: 'async' },
 }
 
-function warmUp(late: LazyBridge<unknown>[]): void {
+function warmUp(loads: (() => Promise<unknown>)[]): void {
   if (inTest || typeof window === 'undefined') return
   setTimeout(() => {
     const idle = window.requestIdleCallback ?? ((fn: () => void) => fn())
     idle(() => {
-      for (const b of late) b.load().catch((e: unknown) => log.error('a bridge did not load ahead', e))
+      for (const load of loads) load().catch((e: unknown) => log.error('code fetched ahead did not load', e))
     })
   }, WARM_UP_DELAY)
 }
@@ -126,7 +126,7 @@ function createStartPlatform(): Platform {
     scan = lazyBridge(() => lateBridges().then((m) => m.createCameraOrFallbackScan(m.createBrowserScan(), f.scan)), SHAPES.scan)
     bridges.scan = scan.bridge
   }
-  warmUp([location, phone, media, transfer, scan])
+  warmUp([location.load, phone.load, media.load, transfer.load, scan.load, loadActionSheet])
   return bridges
 }
 
