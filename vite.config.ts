@@ -8,6 +8,8 @@ import { join } from 'node:path'
 import type { Plugin } from 'vite'
 import { rpxPlugin } from './scripts/rpx'
 import { fontFiles } from './scripts/fontFiles'
+import { FIRST_SCREEN_GROUPS, firstChunkGroups } from './scripts/firstChunks'
+import { axiosXhrOnly } from './scripts/axiosXhrOnly'
 import { compression } from 'vite-plugin-compression2'
 import { visualizer } from 'rollup-plugin-visualizer'
 
@@ -36,6 +38,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     copyStatic(),
     fontFiles(),
+    axiosXhrOnly(),
     // A .gz and a .br beside each text asset (and the font); the server picks one by Accept-Encoding.
     compression({ algorithms: ['gzip', 'brotliCompress'], include: /\.(html|css|js|mjs|json|svg|ttf|wasm)$/, threshold: 1024 }),
     // What each chunk holds, for keeping the entry lean; written beside dist/, never shipped.
@@ -53,6 +56,15 @@ export default defineConfig({
       input: {
         index: join(appDir, 'index.html'),
         reader: join(appDir, 'hybrid/html/readPdf/index/index.html'),
+      },
+      output: {
+        codeSplitting: {
+          groups: firstChunkGroups({
+            entry: join(appDir, 'index.html'),
+            otherEntries: [join(appDir, 'hybrid/html/readPdf/index/index.html')],
+            groups: FIRST_SCREEN_GROUPS,
+          }),
+        },
       },
     },
   },

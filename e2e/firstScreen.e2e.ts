@@ -62,6 +62,8 @@ describe('first screen', () => {
     const scripts = await seen.settled()
     assert.ok(scripts.some((s) => /\/login-[\w-]+\.js$/.test(s)), `the sign-in chunk is among ${scripts.join(', ')}`)
     assert.ok(scripts.some((s) => /\/purify[\w.-]*\.js$/.test(s)), 'the sanitiser came for the notice')
+    // each file costs a round trip on a phone line, and only six go at once
+    assert.ok(scripts.length <= 8, `sign-in first screen: ${scripts.length} JavaScript files (${scripts.join(', ')})`)
     const sum = total(scripts)
     t.diagnostic(`sign-in first screen: ${kB(sum)} of JavaScript gzip`)
     assert.ok(sum <= BUDGET, `sign-in first screen: ${kB(sum)} of JavaScript gzip (${scripts.join(', ')})`)

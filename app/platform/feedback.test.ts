@@ -1,7 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { closeToast } from 'vant'
-import { createBrowserFeedback } from './feedback'
+import { createBrowserFeedback, loadActionSheet } from './feedback'
 
 const feedback = createBrowserFeedback()
 
@@ -10,6 +10,9 @@ async function settle(): Promise<void> {
   await nextTick()
   await new Promise((resolve) => setTimeout(resolve, 60))
 }
+
+// The action sheet loads on first use; loaded here, the waits below time only its transitions.
+beforeAll(() => loadActionSheet())
 
 function visible(selector: string): HTMLElement[] {
   return Array.from(document.querySelectorAll<HTMLElement>(selector)).filter((el) => el.style.display !== 'none')

@@ -1,8 +1,17 @@
 import { createApp, h, nextTick, ref, type VNode } from 'vue'
-import { ActionSheet, Dialog, closeToast, showLoadingToast, showToast } from 'vant'
+import { Dialog, closeToast, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
-import 'vant/es/action-sheet/style'
+// The parts these are made of, whose styles the lines above already bring: named here, a page's
+// own import of them finds them in the entry instead of in an empty chunk of its own.
+import 'vant/es/badge/style'
+import 'vant/es/icon/style'
+import 'vant/es/loading/style'
+import 'vant/es/overlay/style'
+import 'vant/es/popup/style'
+import 'vant/es/button/style'
+import 'vant/es/action-bar/style'
+import 'vant/es/action-bar-button/style'
 import type { ActionSheetOptions, FeedbackBridge, ModalOptions, ToastIcon } from './types'
 
 const TOAST_TYPE = { success: 'success', error: 'fail', none: 'text' } as const
@@ -61,7 +70,15 @@ function modal(options: ModalOptions): Promise<{ confirm: boolean; cancel: boole
   )
 }
 
-function actionSheet(options: ActionSheetOptions): Promise<number | null> {
+/**
+ * The action sheet serves a few pages: its code and style load with its first use, or ahead
+ * when the app is idle after start (platform/index.ts).
+ */
+export const loadActionSheet = () =>
+  Promise.all([import('vant/es/action-sheet'), import('vant/es/action-sheet/style')]).then(([m]) => m.ActionSheet)
+
+async function actionSheet(options: ActionSheetOptions): Promise<number | null> {
+  const ActionSheet = await loadActionSheet()
   return mountPopup<number | null>(
     (show, settle) =>
       h(ActionSheet, {

@@ -1,19 +1,20 @@
-import type { Platform } from './types'
+import type { LocationBridge, MediaBridge, PhoneBridge, Platform, ScanBridge, TransferBridge } from './types'
 import { settings } from '@/utils/settings'
 import { createLogger } from '@/utils/log'
 import { createBrowserStorage, createFakeStorage, type FakeStorage } from './storage'
 import { canSealCredentials, createBrowserCredential, createFakeCredential, type FakeCredential } from './credential'
-import { createBrowserFeedback, createFakeFeedback, type FakeFeedback } from './feedback'
-import { createBrowserLocation, createFakeLocation, type FakeLocation } from './location'
+import { createBrowserFeedback, createFakeFeedback, loadActionSheet, type FakeFeedback } from './feedback'
 import { createBrowserSystem, createFakeSystem, type FakeSystem } from './system'
-import { createBrowserPhone, createFakePhone, type FakePhone } from './phone'
-import { createBrowserMedia, createFakeMedia, type FakeMedia } from './media'
-import { createBrowserTransfer, createFakeTransfer, type FakeTransfer } from './transfer'
 import { createBrowserSocket, createFakeSocket, type FakeSocket } from './socket'
-import { createBrowserScan, createCameraOrFallbackScan, createFakeScan, type FakeScan } from './scan'
 import { createBrowserIdCard, createFakeIdCard, type FakeIdCard } from './idCard'
 import { createBrowserFace, createFakeFace, type FakeFace } from './face'
 import { createBrowserNativeModule, createFakeNativeModule, type FakeNativeModule } from './nativeModule'
+import { createFakeLocation, type FakeLocation } from './fakes/location'
+import { createFakePhone, type FakePhone } from './fakes/phone'
+import { createFakeMedia, type FakeMedia } from './fakes/media'
+import { createFakeTransfer, type FakeTransfer } from './fakes/transfer'
+import { createFakeScan, type FakeScan } from './fakes/scan'
+import { lazyBridge, type BridgeShape } from './lazy'
 
 export type * from './types'
 
@@ -62,22 +63,56 @@ function fakes(): FakePlatform {
   return (fakeSet ??= createFakePlatform())
 }
 
+// The bridges no first screen calls: their browser code comes in one chunk, on first use or when
+// the start is long over, so that a first tap finds it there.
+const lateBridges = () => import('./lateBridges')
+const WARM_UP_DELAY = 3000
+
+const SHAPES: {
+  location: BridgeShape<LocationBridge>
+  phone: BridgeShape<PhoneBridge>
+  media: BridgeShape<MediaBridge>
+  transfer: BridgeShape<TransferBridge>
+  scan: BridgeShape<ScanBridge>
+} = {
+  location: { getPosition: 'async', requestPermission: 'async', isProviderEnabled: 'async', openAppSettings: 'void', openLocationSettings: 'void' },
+  phone: { call: 'void', openAppLink: 'async', openWeb: 'void' },
+  media: { pickImages: 'async', compressImage: 'async', cropImage: 'async', writeBase64Image: 'async', saveToAlbum: 'async', previewImages: 'void' },
+  transfer: { upload: 'async', download: 'async' },
+  scan: { scan: 'async' },
+}
+
+function warmUp(loads: (() => Promise<unknown>)[]): void {
+  if (inTest || typeof window === 'undefined') return
+  setTimeout(() => {
+    const idle = window.requestIdleCallback ?? ((fn: () => void) => fn())
+    idle(() => {
+      for (const load of loads) load().catch((e: unknown) => log.error('code fetched ahead did not load', e))
+    })
+  }, WARM_UP_DELAY)
+}
+
 function createStartPlatform(): Platform {
   let credential = createFakeCredential() as Platform['credential']
   if (canSealCredentials()) credential = createBrowserCredential()
   else if (!inTest) log.error('no WebCrypto here (not a secure context?): the sign-in record is kept in memory only')
 
+  const location = lazyBridge(() => lateBridges().then((m) => m.createBrowserLocation()), SHAPES.location)
+  const phone = lazyBridge(() => lateBridges().then((m) => m.createBrowserPhone()), SHAPES.phone)
+  const media = lazyBridge(() => lateBridges().then((m) => m.createBrowserMedia()), SHAPES.media)
+  const transfer = lazyBridge(() => lateBridges().then((m) => m.createBrowserTransfer()), SHAPES.transfer)
+  let scan = lazyBridge(() => lateBridges().then((m) => m.createBrowserScan()), SHAPES.scan)
   const bridges: Platform = {
     storage: createBrowserStorage(),
     credential,
     feedback: createBrowserFeedback(),
-    location: createBrowserLocation(),
+    location: location.bridge,
     system: createBrowserSystem(),
-    phone: createBrowserPhone(),
-    media: createBrowserMedia(),
-    transfer: createBrowserTransfer(),
+    phone: phone.bridge,
+    media: media.bridge,
+    transfer: transfer.bridge,
     socket: createBrowserSocket(),
-    scan: createBrowserScan(),
+    scan: scan.bridge,
     idCard: createBrowserIdCard(),
     face: createBrowserFace(),
     nativeModule: createBrowserNativeModule(),
@@ -88,8 +123,10 @@ function createStartPlatform(): Platform {
     if (!inTest) f.scan.ask = async () => window.prompt('模拟扫码：请输入二维码内容')
     bridges.idCard = f.idCard
     bridges.face = f.face
-    bridges.scan = createCameraOrFallbackScan(bridges.scan, f.scan)
+    scan = lazyBridge(() => lateBridges().then((m) => m.createCameraOrFallbackScan(m.createBrowserScan(), f.scan)), SHAPES.scan)
+    bridges.scan = scan.bridge
   }
+  warmUp([location.load, phone.load, media.load, transfer.load, scan.load, loadActionSheet])
   return bridges
 }
 

@@ -1,6 +1,7 @@
-import type { DownloadProgress, DownloadResult, TransferBridge, UploadOptions, UploadResult } from './types'
+import type { DownloadResult, TransferBridge, UploadOptions, UploadResult } from './types'
 import { settings } from '@/utils/settings'
 import { addLocalFile, extensionOf, readLocalFile } from './localFiles'
+import { progressOf } from './fakes/transfer'
 
 export class TransferError extends Error {
   constructor(
@@ -32,15 +33,6 @@ function guard(xhr: XMLHttpRequest, timeout: number, reject: (err: TransferError
     if (!timedOut) reject(new TransferError('aborted', 'abort'))
   }
   return () => clearTimeout(timer)
-}
-
-/** Percent of the bytes expected, 0 while the size is unknown. */
-export function progressOf(loaded: number, total: number): DownloadProgress {
-  return {
-    progress: total > 0 ? Math.min(100, Math.floor((loaded * 100) / total)) : 0,
-    totalBytesWritten: loaded,
-    totalBytesExpectedToWrite: total,
-  }
 }
 
 export function createBrowserTransfer(): TransferBridge {
@@ -100,43 +92,4 @@ function downloadName(url: string, type: string): string {
   return last && last.includes('.') ? decodeURIComponent(last) : `${Date.now()}.${extensionOf(type)}`
 }
 
-type Outcome<T> = T | Error
-
-export interface FakeTransfer extends TransferBridge {
-  /** Results of the next uploads, in order; an Error rejects. When empty: status 200 and an envelope with re 1. */
-  uploads: Outcome<UploadResult>[]
-  /** Results of the next downloads, in order, with the progress steps each reports first. */
-  downloads: { result: Outcome<DownloadResult>; steps?: number[]; totalBytes?: number }[]
-  calls: { upload: UploadOptions[]; download: { url: string; timeout?: number }[] }
-}
-
-export function createFakeTransfer(): FakeTransfer {
-  let n = 0
-  const fake: FakeTransfer = {
-    uploads: [],
-    downloads: [],
-    calls: { upload: [], download: [] },
-    async upload(options) {
-      fake.calls.upload.push(options)
-      const next = fake.uploads.shift() ?? { statusCode: 200, data: JSON.stringify({ re: 1, cs: '[]' }) }
-      if (next instanceof Error) throw next
-      return next
-    },
-    async download({ url, timeout, onProgress }) {
-      fake.calls.download.push({ url, timeout })
-      n += 1
-      const next = fake.downloads.shift() ?? {
-        result: { statusCode: 200, tempFilePath: `_downloads/${n}.apk` },
-        steps: [0, 50, 100],
-      }
-      const total = next.totalBytes ?? 1024 * 1024
-      for (const step of next.steps ?? []) {
-        onProgress?.(progressOf(Math.round((total * step) / 100), total))
-        await Promise.resolve()
-      }
-      if (next.result instanceof Error) throw next.result
-      return next.result
-    },
-  }
-  return fake
-}
+export { createFakeTransfer, progressOf, type FakeTransfer } from './fakes/transfer'

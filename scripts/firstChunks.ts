@@ -1,0 +1,96 @@
+// How the first screens are cut into files. On a phone line every file costs a round trip, and
+// a browser keeps at most six requests open per host: left to itself the bundler gave each widget
+// that the sign-in page shares with other pages a chunk of its own (seventeen files, some of a few
+// bytes), and the two start-up requests waited behind them. The groups below keep the entry whole
+// and give the pages of a first screen a few files:
+// - the entry: everything the app's entry loads before it runs, in the entry chunk;
+// - "wire": what the entry shares with the other entries (the PDF reader), as before in one chunk;
+// - named groups of modules listed by hand, each one file with what it imports.
+// The lists are by path because Vant's index re-exports every part: in the module graph each part
+// looks imported by every page that imports anything from Vant.
+
+/** What the grouping reads of the bundler's module graph. */
+export interface ModuleGraph {
+  getModuleInfo(id: string): { importers: readonly string[] } | null
+}
+
+/** Whether `id` is imported, directly or through other static imports, by a module that `from` accepts. */
+export function importedFrom(id: string, graph: ModuleGraph, from: (id: string) => boolean): boolean {
+  const seen = new Set([id])
+  const queue = [id]
+  while (queue.length) {
+    const at = queue.pop()!
+    if (from(at)) return true
+    for (const up of graph.getModuleInfo(at)?.importers ?? []) {
+      if (!seen.has(up)) {
+        seen.add(up)
+        queue.push(up)
+      }
+    }
+  }
+  return false
+}
+
+export interface ChunkGroup {
+  name: string
+  /** Module ids captured by the group; their imports outside the entry come along. */
+  test: RegExp
+}
+
+export interface FirstChunkOptions {
+  /** The app's entry HTML file. */
+  entry: string
+  /** The other entry HTML files. */
+  otherEntries: readonly string[]
+  groups: readonly ChunkGroup[]
+}
+
+// The Vant parts the sign-in page shows; with our tips and rich text they are its shared kit.
+const KIT_PARTS = 'field|form|cell|checkbox|checkbox-group|radio|radio-group'
+
+/** This app's groups, first match wins. */
+export const FIRST_SCREEN_GROUPS: readonly ChunkGroup[] = [
+  // The entry page, opened under the splash on every start, and the sign-in page's styles: the
+  // sign-in page then waits for one stylesheet, not three.
+  {
+    name: 'home',
+    test: new RegExp(
+      `app[\\\\/]pages[\\\\/]home[\\\\/]home\\.vue$` +
+        `|vant[\\\\/]es[\\\\/](${KIT_PARTS})[\\\\/]index\\.css$` +
+        `|app[\\\\/](components[\\\\/](tips|richText|identitySwitch)[\\\\/]\\w+|pages[\\\\/]login[\\\\/]login)\\.vue\\?vue&type=style`,
+    ),
+  },
+  // What the sign-in page shares with other pages.
+  { name: 'kit', test: new RegExp(`vant[\\\\/]es[\\\\/](${KIT_PARTS})[\\\\/]|app[\\\\/]components[\\\\/](tips|richText)[\\\\/]`) },
+]
+
+type NameFunction = (id: string, ctx: ModuleGraph) => string | null
+
+/** The bundler's code-splitting groups (rolldown's `output.codeSplitting.groups`). */
+export function firstChunkGroups(options: FirstChunkOptions) {
+  const isEntry = (id: string) => id === options.entry
+  const isOther = (id: string) => options.otherEntries.includes(id)
+  // Modules loaded at the start of some entry: the app's own stay in its entry chunk (a group that
+  // only that entry loads is merged into it), the shared ones form one chunk, the others' are left
+  // to the bundler.
+  const startName: NameFunction = (id, ctx) => {
+    if (!importedFrom(id, ctx, isEntry)) return null
+    return importedFrom(id, ctx, isOther) ? 'wire' : 'index'
+  }
+  return [
+    {
+      debugName: 'entry start',
+      tags: ['$initial' as const],
+      // only the modules that start an entry; their imports are in the same set already
+      includeDependenciesRecursively: false,
+      priority: options.groups.length + 1,
+      name: startName,
+    },
+    ...options.groups.map((g, i) => ({
+      debugName: g.name,
+      name: g.name,
+      test: g.test,
+      priority: options.groups.length - i,
+    })),
+  ]
+}
