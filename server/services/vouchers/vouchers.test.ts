@@ -186,7 +186,7 @@ describe('UPDATEVOUCHER', () => {
     expect(stored(WAITING).t2).toBe('')
   })
 
-  it.each([
+  it.each<[string, () => string, string | null]>([
     ['past its window', () => 'VCH2026000004', voucherMessages.expired],
     ['ending a moment ago', () => endingIn(-1), voucherMessages.expired],
     ['ending in a minute', () => endingIn(60000), null],
