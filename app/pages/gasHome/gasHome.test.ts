@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setBridges } from '@/platform'
 import { createFakeScan, type FakeScan } from '@/platform/scan'
 import { createFakeLocation, type FakeLocation } from '@/platform/location'
@@ -51,6 +51,11 @@ let location: FakeLocation
 let restoreMore = () => {}
 let restore = () => {}
 
+// The view is its own chunk; loading it once up front keeps each test's first show quick.
+beforeAll(async () => {
+  await import('./gasHome.vue')
+}, 30000)
+
 beforeEach(() => {
   setLogSink(() => {})
   scan = createFakeScan()
@@ -68,8 +73,7 @@ async function open(answers: Answers = {}) {
   const launched = await launchPage('pages/home/home', Home, merchantState, { [VSHOPALL]: shopReply, ...answers }, ['pages/myVoucher/myVoucher'])
   restore = launched.restore
   const el = () => launched.pageEl()
-  // the view is its own chunk, loaded at the first show
-  await vi.waitFor(() => expect(el().find('.gas-home').exists()).toBe(true), { timeout: 5000 })
+  await vi.waitFor(() => expect(el().find('.gas-home').exists()).toBe(true), { timeout: 10000 })
   const tap = async (action: string) => {
     await el().get(`[data-action="${action}"]`).trigger('click')
     await new Promise((r) => setTimeout(r, 0))
