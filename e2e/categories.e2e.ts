@@ -17,6 +17,9 @@ describe('category pages', () => {
   it('should create the root of a shop without one before its first category, and save it under the shop id', async () => {
     const { page, posts, server } = await openAsMerchant(LIST, (s) => s.app.db.prepare('DELETE FROM productType WHERE ptId = ?').run(SHOP))
     await page.waitForSelector(top(LIST, '.van-empty'))
+    // The merchant home beneath loads the same shop through the same path; count only the form's posts.
+    await page.waitForSelector('.scr-page[data-path="pages/home/home"] .gas-home__name:text-is("老兵之家便利店")', { state: 'attached', timeout: 10000 })
+    const before = posts.length
     await page.tap('.scr-bar__button:has-text("新增")')
     await page.fill(top(FORM, 'input[name="pdtName"]'), '冷冻食品')
     await page.fill(top(FORM, 'input[name="pdtIntr"]'), '水饺、汤圆')
@@ -24,7 +27,7 @@ describe('category pages', () => {
     // the root exists before the save is tapped
     await assertEventually(() => posts.some((p) => p.path === endpoints.PRODUCTYPEINSERT))
     assert.deepEqual(
-      posts.filter((p) => ([endpoints.PRODUCTYPETREE, endpoints.SELECTSHOP, endpoints.PRODUCTYPEINSERT] as string[]).includes(p.path)).map((p) => p.path),
+      posts.slice(before).filter((p) => ([endpoints.PRODUCTYPETREE, endpoints.SELECTSHOP, endpoints.PRODUCTYPEINSERT] as string[]).includes(p.path)).map((p) => p.path),
       [endpoints.PRODUCTYPETREE, endpoints.SELECTSHOP, endpoints.PRODUCTYPEINSERT],
     )
     assert.deepEqual(JSON.parse(posts.find((p) => p.path === endpoints.PRODUCTYPEINSERT)!.form.item), { ptId: SHOP, ptName: '老兵之家便利店', ptOrder: 0 })

@@ -22,7 +22,7 @@ export const viewLoaders: Record<ViewName, ViewLoader | null> = {
   // the member home
   vevovaHome: () => import('./vevovaHome.vue'),
   // the merchant home, the redemption terminal
-  gasHome: null,
+  gasHome: () => import('../gasHome/gasHome.vue'),
   // the member centre
   vevovaMine: () => import('../mine/vevovaMine.vue'),
   // the merchant centre

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3'
 import type { ServiceRequest, SessionUser } from '../../http/router'
 import { JobRepository } from '../jobs/repository'
+import type { MemberLabels } from './labels'
 import type { MemberLookup, MemberRecord } from './repository'
 import type { MemberColumn } from './schema'
 
@@ -16,16 +17,28 @@ export interface ReadContext {
   lookup: MemberLookup
   req: ServiceRequest
   db: Database.Database
+  labels: MemberLabels
 }
 
-export type ReadRule = (ctx: ReadContext) => boolean
+/** The whole record (true), none of it (false), or the part that a narrower right shows. */
+export type ReadGrant = boolean | ((record: MemberRecord) => MemberRecord)
+export type ReadRule = (ctx: ReadContext) => ReadGrant
+
+/**
+ * The merchant terminal, looking up the member of a scanned identity code by ID number:
+ * name, key and picture, and as `memQQ` only a label the member's role groups back.
+ */
+const atScan: ReadRule = ({ user, lookup, req, labels }) =>
+  req.endpoint === 'MEMBERALL' && lookup === 'citizenId' && labels.isMerchant(user.username)
+    ? (record) => ({ memId: record.memId, memName: record.memName ?? '', t1: record.t1 ?? '', memQQ: labels.heldLabel(record) })
+    : false
 
 /**
  * Who may read a whole member record other than their own. Each later right (the merchant
  * terminal looking up a scanned member, a veteran reading a family number) adds its rule
  * here, checked against its own records.
  */
-const readRules: ReadRule[] = [({ user, record }) => isOwnRecord(user, record)]
+const readRules: ReadRule[] = [({ user, record }) => isOwnRecord(user, record), atScan]
 
 /** A right to read some fields of another's record: only these fields are answered. */
 export interface FieldGrant {
@@ -52,22 +65,30 @@ const fieldGrants: FieldGrant[] = [
   },
 ]
 
-/** The fields the reader may see: "all", a list, or null when the record is not theirs to read. */
-export function readableFields(ctx: ReadContext): 'all' | MemberColumn[] | null {
-  if (readRules.some((rule) => rule(ctx))) return 'all'
+/** The record cut down to the given fields. */
+export function visiblePart(record: MemberRecord, fields: readonly MemberColumn[]): Partial<MemberRecord> {
+  return Object.fromEntries(fields.filter((f) => f in record).map((f) => [f, record[f]]))
+}
+
+/**
+ * The record as the caller may see it: whole when a rule grants it, else the narrowed record
+ * and granted fields together; null when nothing lets them read it.
+ */
+export function readableRecord(ctx: ReadContext): Partial<MemberRecord> | null {
+  let narrow: ((record: MemberRecord) => MemberRecord) | null = null
+  for (const rule of readRules) {
+    const grant = rule(ctx)
+    if (grant === true) return ctx.record
+    if (grant !== false) narrow ??= grant
+  }
   const granted = new Set<MemberColumn>()
   for (const grant of fieldGrants) if (grant.rule(ctx)) grant.fields.forEach((f) => granted.add(f))
-  return granted.size > 0 ? [...granted] : null
+  if (!narrow && granted.size === 0) return null
+  return { ...visiblePart(ctx.record, [...granted]), ...(narrow ? narrow(ctx.record) : {}) }
 }
 
 export function mayRead(ctx: ReadContext): boolean {
-  return readableFields(ctx) !== null
-}
-
-/** The record cut down to what the reader may see. */
-export function visiblePart(record: MemberRecord, fields: 'all' | MemberColumn[]): Partial<MemberRecord> {
-  if (fields === 'all') return record
-  return Object.fromEntries(fields.filter((f) => f in record).map((f) => [f, record[f]]))
+  return readableRecord(ctx) !== null
 }
 
 /** A member changes only their own record; new rights for writes go here too. */

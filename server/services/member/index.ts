@@ -1,7 +1,8 @@
 import type { FamilyContext, ServiceFamily } from '../index'
 import { fail, messages, noData, okObj, okRows, type ServiceResult } from '../../http/reply'
 import type { ServiceRequest, SessionUser, UploadedFile } from '../../http/router'
-import { mayWrite, readableFields, visiblePart } from './access'
+import { mayWrite, readableRecord } from './access'
+import { MemberLabels } from './labels'
 import { MemberRepository, type MemberLookup } from './repository'
 import type { MemberColumn } from './schema'
 
@@ -109,6 +110,7 @@ function imageExtension(data: Buffer): '.jpg' | '.png' | null {
 
 export const memberFamily: ServiceFamily = ({ db, files, registerService, registerQuery }: FamilyContext) => {
   const members = new MemberRepository(db)
+  const labels = new MemberLabels(db)
 
   function fetch(req: ServiceRequest): ServiceResult {
     const user = req.user as SessionUser
@@ -116,9 +118,9 @@ export const memberFamily: ServiceFamily = ({ db, files, registerService, regist
     if (!lookup) return fail(messages.badRequest)
     const record = members.findBy(lookup[0], lookup[1])
     if (!record) return noData()
-    const fields = readableFields({ user, record, lookup: lookup[0], req, db })
-    if (!fields) return fail(memberMessages.denied)
-    return okRows([visiblePart(record, fields)], 1)
+    const shown = readableRecord({ user, record, lookup: lookup[0], req, labels, db })
+    if (!shown) return fail(memberMessages.denied)
+    return okRows([shown], 1)
   }
 
   async function saveAvatar(memId: string, photo: UploadedFile | undefined): Promise<ServiceResult> {
@@ -164,9 +166,9 @@ export const memberFamily: ServiceFamily = ({ db, files, registerService, regist
       if (!lookup) return noData()
       const record = members.findBy(lookup[0], lookup[1])
       if (!record) return noData()
-      const fields = readableFields({ user: req.user as SessionUser, record, lookup: lookup[0], req, db })
-      if (!fields) return fail(memberMessages.denied)
-      return okRows([visiblePart(record, fields)], 1)
+      const shown = readableRecord({ user: req.user as SessionUser, record, lookup: lookup[0], req, labels, db })
+      if (!shown) return fail(memberMessages.denied)
+      return okRows([shown], 1)
     },
   })
 }

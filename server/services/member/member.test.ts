@@ -104,6 +104,40 @@ describe('member fetch', () => {
   })
 })
 
+describe('member fetch at the terminal', () => {
+  const LEGAL_REP = '220302197001010035'
+  const atScan = (id: string, as: string, key = 'item4') => fetchMember('POST', [[key, id]], createTestSession(app, as))
+
+  it.each([
+    ['the veteran', VETERAN, { memId: VETERAN, memName: '王建国', t1: '', memQQ: '退役军人' }],
+    ['the family number', FAMILY, { memId: FAMILY, memName: '李秀兰', t1: '', memQQ: '亲情号' }],
+  ])('should show a shop employee only the name, key, picture and label of %s', async (_who, id, want) => {
+    const reply = await atScan(id, EMPLOYEE)
+    expect(reply).toEqual({ re: 1, rows: [want], total: 1 })
+  })
+
+  it('should hide a label that the role groups do not back', async () => {
+    app.db.prepare("DELETE FROM userGroup WHERE username = ? AND groupname = 'SoldierGr'").run(VETERAN)
+    expect((await atScan(VETERAN, EMPLOYEE)).rows![0].memQQ).toBe('')
+    app.db.prepare("UPDATE member SET memQQ = '商家' WHERE memId = ?").run(FAMILY)
+    expect((await atScan(FAMILY, LEGAL_REP)).rows![0].memQQ).toBe('')
+  })
+
+  it.each([
+    ['a member who works in no shop', FAMILY, 'item4'],
+    ['an employee without the merchant group', EMPLOYEE, 'item4', () => app.db.prepare("DELETE FROM userGroup WHERE username = ? AND groupname = 'MerchantGr'").run(EMPLOYEE)],
+    ['an employee asking by user name', EMPLOYEE, 'item00'],
+    ['an employee asking by key', EMPLOYEE, 'item0'],
+  ])('should refuse %s', async (_who, as, key, before?: () => unknown) => {
+    before?.()
+    expect(await atScan(VETERAN, as, key)).toEqual({ re: 0, cs: '无权访问' })
+  })
+
+  it('should still show an employee their own whole record', async () => {
+    expect((await atScan(EMPLOYEE, EMPLOYEE)).rows![0]).toMatchObject({ memId: EMPLOYEE, memShop: demoShopId, memMobile: '13904341004' })
+  })
+})
+
 describe('member save', () => {
   it('should store only the sent fields and keep the others', async () => {
     const before = await stored(VETERAN)

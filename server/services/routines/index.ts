@@ -1,10 +1,12 @@
+import type Database from 'better-sqlite3'
 import type { FamilyContext, ServiceFamily } from '../index'
 import { fail, messages, okObj, rowsOrNoData, type ServiceResult } from '../../http/reply'
 import type { ServiceRequest, SessionUser } from '../../http/router'
 import { RoutineRepository, type RoutineRecord, type RoutineValue } from './repository'
 import type { RoutineColumn } from './schema'
 import { EmployeeRepository } from '../employees'
-import { IDENTITY_SCAN, IdentityScans, identityScanKind } from './identityScans'
+import { IdentityScans, identityScanKind } from './identityScans'
+import { IDENTITY_SCAN, identityScan } from './identityScan'
 
 export const routineMessages = {
   badKeys: '缺少查询条件',
@@ -26,10 +28,10 @@ type Request = ServiceRequest & { user: SessionUser }
 export interface RoutineKind {
   fields: readonly RoutineColumn[]
   /** The record to store, with the writer taken from the session; a text is the refusal. */
-  prepare: (record: RoutineRecord, user: SessionUser) => RoutineRecord | string
-  /** Whether this kind serves a read with these keys. */
-  reads: (keys: Record<string, string>) => boolean
-  select: (req: Request, repo: RoutineRepository) => ServiceResult
+  prepare: (record: RoutineRecord, user: SessionUser, db: Database.Database) => RoutineRecord | string
+  /** Whether this kind serves a read with these keys; a kind without it is only written here. */
+  reads?: (keys: Record<string, string>) => boolean
+  select?: (req: Request, repo: RoutineRepository) => ServiceResult
 }
 
 function parseRecord(text: string | undefined): Record<string, unknown> | null {
@@ -79,13 +81,16 @@ export const noticeReply: RoutineKind = {
 /** The kinds of routine entry by riType. */
 export const routineKinds: Record<string, RoutineKind> = {
   [NOTICE_REPLY]: noticeReply,
+  [IDENTITY_SCAN]: identityScan,
 }
 
 export const routinesFamily: ServiceFamily = ({ db, registerService }: FamilyContext) => {
   const repo = new RoutineRepository(db)
   const scans = new IdentityScans(db, new EmployeeRepository(db))
-  // The kinds of this server; identity scans need the shop's staff, so they are made per app.
-  const kinds: Record<string, RoutineKind> = { ...routineKinds, [IDENTITY_SCAN]: identityScanKind(scans) }
+  // The kinds of this server: the terminal's scan write, with the records page's reads of the
+  // same kind, which need the shop's staff and so are made per app.
+  const { reads, select } = identityScanKind(scans)
+  const kinds: Record<string, RoutineKind> = { ...routineKinds, [IDENTITY_SCAN]: { ...identityScan, reads, select } }
 
   registerService('INSERTROUTINE', (req) => {
     const item = parseRecord(req.keys.item)
@@ -94,14 +99,14 @@ export const routinesFamily: ServiceFamily = ({ db, registerService }: FamilyCon
     if (!kind) return fail(routineMessages.badType)
     const fields = fieldsOf(item, kind.fields)
     if (!fields) return fail(messages.badRequest)
-    const record = kind.prepare(fields, req.user as SessionUser)
+    const record = kind.prepare(fields, req.user as SessionUser, db)
     if (typeof record === 'string') return fail(record)
     return okObj(repo.insert(record))
   })
 
   registerService('SELECTROUTINE', (req) => {
-    const kind = Object.values(kinds).find((k) => k.reads(req.keys))
-    if (!kind) return fail(routineMessages.badKeys)
+    const kind = Object.values(kinds).find((k) => k.select && k.reads?.(req.keys))
+    if (!kind?.select) return fail(routineMessages.badKeys)
     return kind.select({ ...req, user: req.user as SessionUser }, repo)
   })
 

@@ -4,6 +4,7 @@ import type { EndpointName } from '../../../app/utils/api'
 import { buildTestApp, createTestSession, form, formHeaders, url } from '../../test/helpers'
 import { demoNoticeKeys } from '../messages/seed'
 import { NOTICE_REPLY, routineMessages } from './index'
+import { IDENTITY_SCAN, identityScanMessages } from './identityScan'
 
 const VETERAN = '220302195803150014'
 const FAMILY = '220302196207080026'
@@ -82,7 +83,7 @@ describe('notice reply', () => {
 
   it.each([
     ['bad JSON', '{riType:'],
-    ['an unknown type', reply({ riType: '未知类型' })],
+    ['an unknown type', reply({ riType: '身份类别' })],
     ['a time that is not milliseconds', reply({ riDate: '2026-12-28' })],
     ['no notice key', reply({ riT1: '' })],
     ['a nested value', reply({ riDesc: { text: 'x' } })],
@@ -94,5 +95,68 @@ describe('notice reply', () => {
   it('should refuse a caller without a session', async () => {
     expect((await insert(reply({}), null)).cs).toBe('无效token')
     expect((await earlier(VETERAN, NOTICE, null)).cs).toBe('无效token')
+  })
+})
+
+describe('identity scan', () => {
+  const WORKER = '220302198511200044'
+  const LEGAL_REP = '220302197001010035'
+  const SHOP = 'vsh0001'
+
+  // The terminal's record, in the order it sends the keys.
+  const scan = (fields: Record<string, unknown>) => ({
+    riType: IDENTITY_SCAN,
+    riFrom: '1',
+    riTo: '1',
+    riDate: '1',
+    riT1: VETERAN,
+    riEmployee: FAMILY,
+    riT2: 0.95,
+    riT3: SHOP,
+    riT4: 'forged',
+    riT5: '退役军人',
+    riT6: 'forged.png',
+    riT8: '商家承诺',
+    riT7: '95.00',
+    riDesc: '100',
+    ...fields,
+  })
+
+  it("should store the scan with the server's times, the token's writer and the member's own key", async () => {
+    const before = Date.now()
+    const stored = await insert(scan({}), WORKER)
+    expect(stored.re).toBe(1)
+    expect(stored.obj).toMatchObject({ riType: IDENTITY_SCAN, riEmployee: WORKER, riT1: VETERAN, riT2: 0.95, riT3: SHOP, riT4: VETERAN, riT5: '退役军人', riT6: '', riT7: '95.00', riT8: '商家承诺', riDesc: '100' })
+    const times = [stored.obj!.riFrom, stored.obj!.riTo, stored.obj!.riDate].map(Number)
+    expect(times.every((t) => t >= before && t <= Date.now())).toBe(true)
+  })
+
+  it('should store a guest without a member', async () => {
+    const stored = await insert(scan({ riT1: 'MOBILE_1F2E3D', riT5: '游客', riT2: 0, riT7: 100 }), LEGAL_REP)
+    expect(stored.obj).toMatchObject({ riT1: 'MOBILE_1F2E3D', riT4: null, riT6: '', riT7: 100 })
+  })
+
+  it.each([
+    ['a label the member does not hold', scan({ riT5: '亲情号' }), WORKER, identityScanMessages.labelNotHeld],
+    ['the merchant label', scan({ riT5: '商家' }), WORKER, identityScanMessages.labelNotHeld],
+    ['an unknown label', scan({ riT5: '贵宾' }), WORKER, identityScanMessages.badLabel],
+    ['an ID number of nobody', scan({ riT1: '11010519491231002X' }), WORKER, identityScanMessages.noMember],
+    ['another shop', scan({ riT3: 'vsh0102' }), WORKER, identityScanMessages.denied],
+    ['a member who works in no shop', scan({}), VETERAN, identityScanMessages.denied],
+    ['a rate sent as text', scan({ riT2: '0.95' }), WORKER, undefined],
+    ['a negative rate', scan({ riT2: -1 }), WORKER, undefined],
+    ['a paid amount that is no number', scan({ riT7: 'NaN' }), WORKER, undefined],
+    ['no payable amount', scan({ riDesc: '' }), WORKER, undefined],
+  ])('should refuse %s and store nothing', async (_label, record, as, cs) => {
+    const stored = await insert(record, as)
+    expect(stored.re).toBe(0)
+    if (cs) expect(stored.cs).toBe(cs)
+    expect(count()).toBe(0)
+  })
+
+  it('should refuse a label once the role group behind it is gone', async () => {
+    expect((await insert(scan({ riT1: FAMILY, riT5: '亲情号' }), WORKER)).re).toBe(1)
+    app.db.prepare("DELETE FROM userGroup WHERE username = ? AND groupname = 'familyNumGr'").run(FAMILY)
+    expect((await insert(scan({ riT1: FAMILY, riT5: '亲情号' }), WORKER)).cs).toBe(identityScanMessages.labelNotHeld)
   })
 })

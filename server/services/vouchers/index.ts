@@ -21,6 +21,8 @@ export const voucherMessages = {
   notUsed: '卡券尚未使用',
   redeemed: '卡券已核销',
   notRedeemed: '卡券未核销',
+  notClaimed: '卡券未被领取',
+  expired: '卡券已过期',
 } as const
 
 /** The viewer key that a phone without a user name sends. */
@@ -163,11 +165,19 @@ export function claimService(vouchers: VoucherRepository) {
 
 const REDEMPTION_FIELDS = 't1,t2,t3,t5'
 
+const redeemRefusals = {
+  denied: voucherMessages.denied,
+  missing: voucherMessages.notFound,
+  unclaimed: voucherMessages.notClaimed,
+  used: voucherMessages.redeemed,
+  expired: voucherMessages.expired,
+} as const
+
 /**
  * `UPDATEVOUCHER`, checked by role: the claimant marks their used voucher rated (`t4` 1);
- * a merchant of the voucher's shop redeems it (`t1`, `t2`, `t3`, `t5`) or undoes the
- * redemption (the same four, each empty). The redemption time and the employee are the
- * server's and the token's, not the request's.
+ * a merchant of the voucher's shop redeems it (`t1`, `t2`, `t3`, `t5`) while it is claimed,
+ * not redeemed and within its window, or undoes the redemption (the same four, each empty).
+ * The redemption time and the employee are the server's and the token's, not the request's.
  */
 export function updateService(vouchers: VoucherRepository, access: VoucherAccess) {
   return (req: ServiceRequest): ServiceResult => {
@@ -194,7 +204,8 @@ export function updateService(vouchers: VoucherRepository, access: VoucherAccess
       const t1 = amount(fields.t1)
       const t5 = amount(fields.t5)
       if (t1 === null || t5 === null) return fail(messages.badRequest)
-      return vouchers.redeem(vchId, { t1, t5, t2: String(Date.now()), t3: me }) ? ok() : fail(voucherMessages.redeemed)
+      const outcome = vouchers.redeem(vchId, { t1, t5, t2: String(Date.now()), t3: me }, (v) => access.isShopMerchant(me, v.shop))
+      return outcome === 'redeemed' ? ok() : fail(redeemRefusals[outcome])
     }
 
     return fail(messages.badRequest)

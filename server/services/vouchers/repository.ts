@@ -114,8 +114,11 @@ export class VoucherRepository {
     )
     this.byId = db.prepare(`SELECT v.*, d.vdT2 AS shop FROM voucher v JOIN voucherDesc d ON d.vdId = v.vchVdId WHERE v.vchId = ?`)
     this.rated = db.prepare("UPDATE voucher SET t4 = '1' WHERE vchId = ?")
-    // The condition on t2 makes each a single step that two terminals cannot both win.
-    this.redeemOne = db.prepare("UPDATE voucher SET t1 = @t1, t2 = @t2, t3 = @t3, t5 = @t5 WHERE vchId = @vchId AND t2 = ''")
+    // The conditions make each a single step that two terminals cannot both win.
+    this.redeemOne = db.prepare(
+      `UPDATE voucher SET t1 = @t1, t2 = @t2, t3 = @t3, t5 = @t5
+        WHERE vchId = @vchId AND t2 = '' AND vchMemUserName <> '' AND CAST(vchDateTo AS INTEGER) >= CAST(@t2 AS INTEGER)`,
+    )
     this.undoOne = db.prepare("UPDATE voucher SET t1 = '', t2 = '', t3 = '', t5 = '' WHERE vchId = ? AND t2 <> ''")
   }
 
@@ -144,9 +147,27 @@ export class VoucherRepository {
     this.rated.run(vchId)
   }
 
-  /** False when the voucher was already redeemed. */
-  redeem(vchId: string, fields: { t1: string; t2: string; t3: string; t5: string }): boolean {
-    return this.redeemOne.run({ vchId, ...fields }).changes === 1
+  /**
+   * Redeems a claimed voucher of the merchant's shop that is neither redeemed nor past its
+   * window at `t2`. The checks and the write are one transaction, so of two terminals
+   * redeeming one code only one succeeds; the refusal says which check failed.
+   */
+  redeem(
+    vchId: string,
+    fields: { t1: string; t2: string; t3: string; t5: string },
+    mayRedeem: (v: OwnedVoucher) => boolean,
+  ): 'redeemed' | 'denied' | 'missing' | 'unclaimed' | 'used' | 'expired' {
+    return this.db
+      .transaction(() => {
+        const v = this.get(vchId)
+        if (!v) return 'missing'
+        if (!mayRedeem(v)) return 'denied'
+        if (v.vchMemUserName === '') return 'unclaimed'
+        if (v.t2 !== '') return 'used'
+        if (!(Number(v.vchDateTo) >= Number(fields.t2))) return 'expired'
+        return this.redeemOne.run({ vchId, ...fields }).changes === 1 ? 'redeemed' : 'used'
+      })
+      .immediate()
   }
 
   /** False when there was no redemption to undo. */

@@ -160,6 +160,17 @@ describe('UPDATEVOUCHER', () => {
     expect(replies.map((r) => r.re).sort()).toEqual([0, 1])
   })
 
+  /** A claim of the veteran in the demo shop whose window ends `ms` from now. */
+  function endingIn(ms: number): string {
+    app.db.prepare('UPDATE voucher SET vchDateTo = ? WHERE vchId = ?').run(String(Date.now() + ms), WAITING)
+    return WAITING
+  }
+
+  function unclaimed(): string {
+    app.db.prepare("UPDATE voucher SET vchMemUserName = '' WHERE vchId = ?").run(WAITING)
+    return WAITING
+  }
+
   function merchantOfOtherShop(): string {
     app.db.prepare('INSERT INTO employee (emp_userName, emp_shop) VALUES (?, ?)').run(FAMILY, OTHER_SHOP)
     app.db.prepare("INSERT INTO userGroup (username, groupname) VALUES (?, 'MerchantGr')").run(FAMILY)
@@ -173,6 +184,19 @@ describe('UPDATEVOUCHER', () => {
     const as = who()
     expect(await update({ vchId: WAITING, t1: '50', t2: '1', t3: as, t5: '40' }, as)).toEqual({ re: 0, cs: voucherMessages.denied })
     expect(stored(WAITING).t2).toBe('')
+  })
+
+  it.each<[string, () => string, string | null]>([
+    ['past its window', () => 'VCH2026000004', voucherMessages.expired],
+    ['ending a moment ago', () => endingIn(-1), voucherMessages.expired],
+    ['ending in a minute', () => endingIn(60000), null],
+    ['held by nobody', () => unclaimed(), voucherMessages.notClaimed],
+    ['that does not exist', () => 'VCH_NONE', voucherMessages.notFound],
+  ])('should redeem a voucher %s only while it is claimed and valid', async (_label, make, refusal) => {
+    const vchId = make()
+    const reply = await update({ vchId, t1: '50', t2: '1', t3: WORKER, t5: '40' }, WORKER)
+    expect(reply).toEqual(refusal === null ? { re: 1 } : { re: 0, cs: refusal })
+    if (refusal !== voucherMessages.notFound) expect(stored(vchId).t2 === '').toBe(refusal !== null)
   })
 
   it('should undo a redemption, and refuse to undo one that is not redeemed', async () => {
