@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { parseUrl } from '@/platform/screen'
-import { advertQuery, firstDelay, gapOf, homeTap, isUsableGap, platformShopIdOf, slideOf, slidesOf, type AdSlide } from './advert'
+import { advertQuery, firstDelay, gapOf, homeTap, isUsableGap, offersTap, platformShopIdOf, slideOf, slidesOf, type AdSlide } from './advert'
 
 const PLATFORM = '651158oVDzj4PW6C8ENZN1K'
 
@@ -70,6 +70,10 @@ describe('advert reads', () => {
     expect(advertQuery('首页', 1000, NaN)).toMatchObject({ begin: 1000, end: 1000 })
   })
 
+  it('should ask the offers place for 15 minutes whatever the gap', () => {
+    for (const gap of [5, 30, NaN]) expect(advertQuery('线下优惠', 1000, gap)).toEqual({ item00: 'wAdSh', item2: '线下优惠', begin: 1000, end: 901000 })
+  })
+
   it('should build the slides of the rows, or the two placeholders of the home', () => {
     const row = { 展示图片: '/advert/ad-1.svg', 标题: 'T', 商家编号: 'vsh1', 编号: 'ad1', vswT6: 1, vswT1: null, vswT4: 'act1', 链接: 'x' }
     expect(slideOf(row)).toEqual({ image: '/advert/ad-1.svg', title: 'T', id: 'vsh1', adId: 'ad1', adFlag: 1, text: null, acId: 'act1', url: 'x' })
@@ -105,5 +109,32 @@ describe('homeTap', () => {
     const { path, query } = parseUrl((outcome as { open: string }).open)
     expect(path).toBe('pages/advertVideo/advertVideo')
     expect(query).toEqual({ id: PLATFORM, spTy: 'false', adId: 'ad&1', text })
+  })
+})
+
+describe('offersTap', () => {
+  const placeholder = slidesOf({ re: 0, cs: '无数据' }, '线下优惠')[0]
+  const shopDetail = { open: '/pages/voucherDesc/voucherDesc?id=vsh0102' }
+  it.each([
+    ['the placeholder, switch set', placeholder, PLATFORM, '1', { toast: '火热招租！' }],
+    ['the placeholder, switch off', placeholder, PLATFORM, null, null],
+    ["a shop's media advert, switch set", slide({ adFlag: 1 }), PLATFORM, '1', { open: '/pages/advertVideo/advertVideo?id=vsh0102&spTy=true&adId=ad1' }],
+    ['a platform media advert with text, switch set', slide({ id: PLATFORM, text: '优待' }), PLATFORM, '1', { open: `/pages/advertVideo/advertVideo?id=${PLATFORM}&spTy=false&adId=ad1&text=%E4%BC%98%E5%BE%85` }],
+    ['a platform media advert with null text', slide({ id: PLATFORM, text: null }), PLATFORM, 'on', { open: `/pages/advertVideo/advertVideo?id=${PLATFORM}&spTy=false&adId=ad1&text=null` }],
+    ["a shop's advert with flag 0, switch set", slide({ adFlag: 0 }), PLATFORM, '1', shopDetail],
+    ["a shop's advert with flag \"2\", switch set", slide({ adFlag: '2' }), PLATFORM, '1', shopDetail],
+    ['a platform advert without media, switch set', slide({ id: PLATFORM, adFlag: '0' }), PLATFORM, '1', { toast: '火热招租！' }],
+    ["a shop's advert with flag 0, switch off", slide({ adFlag: 0 }), PLATFORM, null, shopDetail],
+    ["a shop's media advert, switch off", slide({ adFlag: 1 }), PLATFORM, null, shopDetail],
+    ['a platform media advert, switch off', slide({ id: PLATFORM }), PLATFORM, null, { toast: '火热招租！' }],
+    ['a platform advert while the platform id is unknown', slide({ id: PLATFORM, adFlag: 0 }), null, null, { open: `/pages/voucherDesc/voucherDesc?id=${PLATFORM}` }],
+    ['a platform media advert while the platform id is unknown, switch set', slide({ id: PLATFORM }), null, '1', { open: `/pages/advertVideo/advertVideo?id=${PLATFORM}&spTy=true&adId=ad1` }],
+  ])('should answer %s', (_label, s, platformId, adSwitch, outcome) => {
+    expect(offersTap(s, platformId, adSwitch)).toEqual(outcome)
+  })
+
+  it('should carry a shop id with reserved characters whole to the shop detail', () => {
+    const outcome = offersTap(slide({ id: 'a&b=c', adFlag: 0 }), PLATFORM, null)
+    expect(parseUrl((outcome as { open: string }).open).query).toEqual({ id: 'a&b=c' })
   })
 })

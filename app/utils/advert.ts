@@ -68,8 +68,15 @@ export function slideImage(slide: AdSlide, base: string): string {
   return slide.image.startsWith('/static/') ? slide.image : base + slide.image
 }
 
-/** The advert query: the window from `now` over `gapMinutes` (just `now` when that is no number). */
+/** The offers place asks for a window of 15 minutes, whatever the reload gap. */
+const OFFERS_WINDOW = 900000
+
+/**
+ * The advert query: the window from `now` over `gapMinutes` (just `now` when that is no number);
+ * the offers place always over 15 minutes.
+ */
 export function advertQuery(place: AdPlace, now: number, gapMinutes: number): Record<string, string | number> {
+  if (place === '线下优惠') return { item00: 'wAdSh', item2: place, begin: now, end: now + OFFERS_WINDOW }
   const end = now + gapMinutes * 60000
   return { item00: 'wAdSh', item2: place, begin: now, end: Number.isNaN(end) ? now : end }
 }
@@ -111,6 +118,25 @@ export type TapOutcome = { open: string } | { toast: '火热招租！' | '暂无
 
 const ADVERT_PAGE = 'pages/advertVideo/advertVideo'
 const ACTIVITY_PAGE = 'pages/activityDesc/activityDesc'
+const SHOP_PAGE = 'pages/voucherDesc/voucherDesc'
+
+/**
+ * What a tap on an offers slide does; null is no reaction (the placeholder without the switch).
+ * `platformId` is null while "PlatShopCnf" is unknown, `adSwitch` the "AdvertisementType" value.
+ */
+export function offersTap(slide: AdSlide, platformId: string | null, adSwitch: string | null): TapOutcome | null {
+  const own = platformId !== null && slide.id === platformId
+  const shop = (): TapOutcome => ({ open: formatUrl(SHOP_PAGE, { id: slide.id }) })
+  if (adSwitch) {
+    if (!slide.id) return { toast: '火热招租！' }
+    const media = slide.adFlag === 1 || slide.adFlag === '1'
+    if (media && !own) return { open: formatUrl(ADVERT_PAGE, { id: slide.id, spTy: 'true', adId: slide.adId }) }
+    if (media) return { open: formatUrl(ADVERT_PAGE, { id: slide.id, spTy: 'false', adId: slide.adId, text: slide.text ?? 'null' }) }
+    return own ? { toast: '火热招租！' } : shop()
+  }
+  if (!slide.id) return null
+  return own ? { toast: '火热招租！' } : shop()
+}
 
 /** A flag of 0, "0" or the empty text counts as 0; a missing flag does not. */
 function flagIsZero(flag: AdSlide['adFlag']): boolean {

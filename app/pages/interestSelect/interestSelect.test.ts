@@ -15,7 +15,14 @@ import { mountPages } from '@/test/pages'
 import InterestSelect from './interestSelect.vue'
 
 const item = (colId: string, colTitle: string) => ({ colId, colTitle, colUrl: `/pages/shopList/shopList?id=${colId}`, colImage: '' })
-const ROWS = [item('c1', '餐饮美食'), item('c9', '服务站'), item('c2', '超市便利'), item('c10', '优惠券'), item('c3', '休闲娱乐')]
+const ROWS = [
+  item('c1', '餐饮美食'),
+  item('c9', '服务站'),
+  item('c2', '超市便利'),
+  item('c10', '优惠券'),
+  item('c3', '休闲娱乐'),
+  { colId: 'c13', colTitle: '商城', colUrl: '/pages/shoppingMall/shoppingMall', colImage: '' },
+]
 
 let seen: SeenRequest[]
 let screen: ScreenInstance
@@ -62,7 +69,7 @@ afterEach(() => {
 })
 
 describe('interest selection', () => {
-  it('should ask item2 "08" alone and offer every item but "服务站" and "优惠券", in reply order', async () => {
+  it('should ask item2 "08" alone and offer the merchant types in reply order, without "服务站", "优惠券" and menu entries', async () => {
     await open()
     expect(seen.map((r) => r.body)).toEqual(['item2=08'])
     expect(feedback.loadings).toEqual(['数据加载中...'])

@@ -30,7 +30,7 @@ describe('column items', () => {
     expect(reply.rows![0]).toEqual({
       colId: 'col0801',
       colTitle: '餐饮美食',
-      colUrl: '/pages/shopList/shopList?id=col0801',
+      colUrl: `/pages/shopList/shopList?id=${encodeURIComponent('餐饮美食')}`,
       colImage: '/column/col0801.svg',
       colParent: merchantTypeColumn,
       colType: '08',

@@ -6,18 +6,19 @@ export const merchantTypeColumn = '645cypsMYclwCZv_fvo'
 /** `item2` of the flat merchant-type items. */
 export const merchantTypeKind = '08'
 
-// The member home opens `colUrl`; the shop list narrows to the category by its id.
-const shopList = (id: string) => `/pages/shopList/shopList?id=${id}`
+// The member home opens `colUrl`; the shop list narrows to the category by its title, which the
+// shops carry as their merchant type.
+const shopList = (title: string) => `/pages/shopList/shopList?id=${encodeURIComponent(title)}`
 
 const types: Array<[id: string, title: string, url: string, glyph: IconGlyph, colour: string]> = [
-  ['col0801', '餐饮美食', shopList('col0801'), 'food', '#ff7043'],
-  ['col0802', '超市便利', shopList('col0802'), 'shop', '#26a69a'],
-  ['col0803', '休闲娱乐', shopList('col0803'), 'fun', '#ab47bc'],
-  ['col0804', '丽人美发', shopList('col0804'), 'beauty', '#ec407a'],
-  ['col0805', '医疗健康', shopList('col0805'), 'health', '#42a5f5'],
-  ['col0806', '教育培训', shopList('col0806'), 'school', '#5c6bc0'],
-  ['col0807', '汽车服务', shopList('col0807'), 'car', '#29b6f6'],
-  ['col0808', '生活服务', shopList('col0808'), 'life', '#66bb6a'],
+  ['col0801', '餐饮美食', shopList('餐饮美食'), 'food', '#ff7043'],
+  ['col0802', '超市便利', shopList('超市便利'), 'shop', '#26a69a'],
+  ['col0803', '休闲娱乐', shopList('休闲娱乐'), 'fun', '#ab47bc'],
+  ['col0804', '丽人美发', shopList('丽人美发'), 'beauty', '#ec407a'],
+  ['col0805', '医疗健康', shopList('医疗健康'), 'health', '#42a5f5'],
+  ['col0806', '教育培训', shopList('教育培训'), 'school', '#5c6bc0'],
+  ['col0807', '汽车服务', shopList('汽车服务'), 'car', '#29b6f6'],
+  ['col0808', '生活服务', shopList('生活服务'), 'life', '#66bb6a'],
   ['col0809', '服务站', '/pages/service/service', 'station', '#ef5350'],
   ['col0810', '优惠券', '/pages/voucherMgr/voucherMgr', 'voucher', '#ffa726'],
   // Entries that only the icon grid leads to: vouchers by distance, the offer shops, the mall.
