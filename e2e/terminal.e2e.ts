@@ -83,6 +83,8 @@ describe('redemption terminal', () => {
 
   it("should redeem the veteran's claimed voucher from its code once, then take the veteran's identity code and refuse a forged label", async () => {
     const server = await startServer()
+    // The demo's seeded scans belong to the records page; this test counts only its own.
+    server.app.db.prepare("DELETE FROM routine WHERE riType = '身份类型'").run()
     // The demo employee also works at the barber shop here.
     server.app.db.prepare('INSERT INTO employee (emp_userName, emp_name, emp_shop) VALUES (?, ?, ?)').run(WORKER, '刘晓燕', SHOP)
 
@@ -147,6 +149,8 @@ describe('redemption terminal', () => {
 
   it('should refuse a code of another shop and keep the amount when the camera is cancelled', async () => {
     const server = await startServer()
+    // The demo's seeded scans belong to the records page; this test counts only its own.
+    server.app.db.prepare("DELETE FROM routine WHERE riType = '身份类型'").run()
     const terminal = await terminalPage(server)
     // the veteran's voucher to use belongs to vsh0001
     await scan(terminal, '50', `VCH2026000001:${Date.now()}`)
