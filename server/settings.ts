@@ -57,6 +57,12 @@ export interface ServerSettings {
   socketIdleSeconds: number
   /** Terminal log level; requests are logged at "debug", warnings and errors above the default. */
   logLevel: LogLevel
+  /** SMS codes: how long one stays good, wrong codes a session takes, codes a day per phone and per person. */
+  smsCodeSeconds: number
+  smsCodeTries: number
+  smsPerDay: number
+  /** Test profile: routes that only tests use (the SMS outbox); never on by default. */
+  testRoutes: boolean
 }
 
 export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
@@ -120,5 +126,9 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     socketsPerAddress: int(env, 'SOCKETS_PER_ADDRESS', 16),
     socketsTotal: int(env, 'SOCKETS_TOTAL', 2000),
     socketIdleSeconds: int(env, 'SOCKET_IDLE_SECONDS', 600),
+    smsCodeSeconds: int(env, 'SMS_CODE_SECONDS', 300),
+    smsCodeTries: Math.max(1, int(env, 'SMS_CODE_TRIES', 5)),
+    smsPerDay: Math.max(1, int(env, 'SMS_PER_DAY', 10)),
+    testRoutes: text(env, 'TEST_ROUTES', '') === '1',
   }
 }

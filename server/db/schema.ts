@@ -20,6 +20,7 @@ import { categoryMigration } from '../services/categories/schema'
 import { goodsMigration } from '../services/goods/schema'
 import { certificationMigration } from '../services/certification/schema'
 import { advertMigration } from '../services/adverts/schema'
+import { smsMigration } from '../services/sms/schema'
 
 export interface Migration {
   id: number
@@ -46,4 +47,5 @@ export const migrations: Migration[] = [
   goodsMigration,
   certificationMigration,
   advertMigration,
+  smsMigration,
 ]

@@ -94,7 +94,8 @@ describe('member fetch', () => {
 
   it('should hold a demo record for each demo account, keyed by the ID number', async () => {
     const rows = app.db.prepare('SELECT memId, memUsername, memCitizenId, memQQ, memShop FROM member ORDER BY memId').all() as Record<string, string>[]
-    expect(rows).toHaveLength(6)
+    // the demo accounts' records and the veteran of the register who has no account yet
+    expect(rows).toHaveLength(7)
     for (const r of rows) expect([r.memUsername, r.memCitizenId]).toEqual([r.memId, r.memId])
     expect(rows.find((r) => r.memId === FAMILY)?.memQQ).toBe('亲情号')
     expect(rows.find((r) => r.memId === EMPLOYEE)?.memShop).toBe(demoShopId)
@@ -150,7 +151,7 @@ describe('member save', () => {
     expect((await save({ memId: VETERAN, memName: text, memEmail: text })).re).toBe(1)
     const after = await stored(VETERAN)
     expect([after.memName, after.memEmail]).toEqual([text, text])
-    expect(app.db.prepare('SELECT count(*) FROM member').pluck().get()).toBe(6)
+    expect(app.db.prepare('SELECT count(*) FROM member').pluck().get()).toBe(7)
   })
 
   it.each([
@@ -237,9 +238,16 @@ describe('memYou', () => {
     expect(reply.rows![0]).not.toHaveProperty('memPassword')
   })
 
+  it('should answer only the phone to a caller without a session who typed the phone on record', async () => {
+    const reply = await memYou('POST', [['item3', VETERAN], ['item4', '13904341001']], null)
+    expect(reply).toEqual({ re: 1, rows: [{ memMobile: '13904341001' }], total: 1 })
+  })
+
   it.each([
     ["another member's record", [['item2', FAMILY]], token, '无权访问'],
-    ['no session', [['item2', VETERAN]], null, '无效token'],
+    ['no session', [['item2', VETERAN]], null, '无数据'],
+    ['no session with another phone', [['item3', VETERAN], ['item4', '13904341009']], null, '无数据'],
+    ['no session without a phone', [['item3', VETERAN]], null, '无数据'],
     ['an unknown member', [['item2', '110105194912310021']], token, '无数据'],
     ['no key', [], token, '无数据'],
   ] as const)('should refuse %s', async (_case, pairs, as, message) => {
