@@ -29,7 +29,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     throw new Error(`${join(distDir, 'index.html')} is missing: build the app first (npm run build)`)
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'vararoro-e2e-'))
-  const app = await buildApp({ database: join(dataDir, 'e2e.db'), dataDir, distDir })
+  // The test profile: the SMS outbox can be read through its test route.
+  const app = await buildApp({ database: join(dataDir, 'e2e.db'), dataDir, distDir, settings: { testRoutes: true } })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
   if (!address || typeof address === 'string') throw new Error('The test server has no port')
