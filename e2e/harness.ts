@@ -29,6 +29,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     throw new Error(`${join(distDir, 'index.html')} is missing: build the app first (npm run build)`)
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'vararoro-e2e-'))
+  // The test profile: the test-only routes (the SMS outbox, the audit result) are on.
   const app = await buildApp({ database: join(dataDir, 'e2e.db'), dataDir, distDir, settings: { testRoutes: true } })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()

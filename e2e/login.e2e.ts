@@ -114,12 +114,19 @@ describe('sign-in page: agreement, form and registration', () => {
       await page.tap('.login__register .van-dialog__confirm')
       await page.waitForSelector('.login__register', { state: 'hidden' })
     }
+    // each page opens over the sign-in page; back returns to it
+    const back = async () => {
+      await page.evaluate(() => history.back())
+      await waitForStack(page, ['pages/login/login'])
+    }
     await register(PRE_REGISTERED)
     await waitForMove(page, `open /pages/register/register?id=${PRE_REGISTERED}`)
-    await assertOpenedOrMissing(phone, 'pages/register/register')
+    await waitForStack(page, ['pages/login/login', 'pages/register/register'])
+    await back()
     await register(UNKNOWN)
     await waitForMove(page, `open /pages/realName1/realName1?id=${UNKNOWN}`)
-    await assertOpenedOrMissing(phone, 'pages/realName1/realName1')
+    await waitForStack(page, ['pages/login/login', 'pages/realName1/realName1'])
+    await back()
     await register(VETERAN)
     await waitForToast(page, '该账号已注册，请直接登录！')
     // each answer empties the ID field
@@ -175,6 +182,6 @@ describe('sign-in page: agreement, form and registration', () => {
     assert.equal(await page.getAttribute('input[name="password"]', 'type'), 'password')
     await page.tap('.login__forgot')
     await waitForMove(page, 'open /pages/forgotPass/forgotPass')
-    await assertOpenedOrMissing(phone, 'pages/forgotPass/forgotPass')
+    await waitForStack(page, ['pages/login/login', 'pages/forgotPass/forgotPass'])
   })
 })

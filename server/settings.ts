@@ -57,7 +57,11 @@ export interface ServerSettings {
   socketIdleSeconds: number
   /** Terminal log level; requests are logged at "debug", warnings and errors above the default. */
   logLevel: LogLevel
-  /** The browser tests' routes under /api/__test/ (http/testRoutes.ts); off unless asked for. */
+  /** SMS codes: how long one stays good, wrong codes a session takes, codes a day per phone and per person. */
+  smsCodeSeconds: number
+  smsCodeTries: number
+  smsPerDay: number
+  /** Test profile: routes that only tests use (the SMS outbox); never on by default. */
   testRoutes: boolean
 }
 
@@ -122,6 +126,9 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     socketsPerAddress: int(env, 'SOCKETS_PER_ADDRESS', 16),
     socketsTotal: int(env, 'SOCKETS_TOTAL', 2000),
     socketIdleSeconds: int(env, 'SOCKET_IDLE_SECONDS', 600),
+    smsCodeSeconds: int(env, 'SMS_CODE_SECONDS', 300),
+    smsCodeTries: Math.max(1, int(env, 'SMS_CODE_TRIES', 5)),
+    smsPerDay: Math.max(1, int(env, 'SMS_PER_DAY', 10)),
     testRoutes: ['1', 'true'].includes(text(env, 'TEST_ROUTES', '').toLowerCase()),
   }
 }

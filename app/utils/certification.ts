@@ -41,6 +41,30 @@ export const realNameTexts = {
   uploadFailed: '身份证图片上传失败！',
 } as const
 
+/**
+ * Where the member's verification and the one during sign-up differ in what they show; the
+ * steps that differ live in each road's pages.
+ */
+export const verificationRoads = {
+  member: {
+    otherPerson: realNameTexts.otherPerson,
+    facePage: 'pages/faceDetect/faceDetect',
+    compareButton: '开始认证',
+  },
+  signUp: {
+    otherPerson: '该身份证与传入身份证号不一致！',
+    facePage: 'pages/faceDetect1/faceDetect1',
+    compareButton: '提交注册',
+  },
+} as const
+
+/** Messages only the sign-up road shows. */
+export const signUpTexts = {
+  registered: '该账号已注册，禁止重复注册！',
+  notVeteran: '非退役军人，禁止注册！',
+  failed: '注册失败！',
+} as const
+
 /** Messages of the face step. */
 export const faceTexts = {
   hint: '请在柔和的正面光源下进行验证 取下眼镜，漏出额头，并保持正脸注视屏幕',
@@ -76,9 +100,9 @@ function call<T>(method: 'get' | 'post', url: string, data: WireData): Promise<E
   })
 }
 
-/** The signed-in member's record (by the user store's `cardId`); null when none or refused. */
-export async function fetchCertRecord(): Promise<CertRecord | null> {
-  const body = await call<CertRecord>('get', GETCERTIFYDETAIL, { item2: useUser().cardId, item99: 'al', item12: 'nul' })
+/** The record of an ID number (the signed-in member's `cardId` by default); null when none or refused. */
+export async function fetchCertRecord(idNumber: string = useUser().cardId): Promise<CertRecord | null> {
+  const body = await call<CertRecord>('get', GETCERTIFYDETAIL, { item2: idNumber, item99: 'al', item12: 'nul' })
   const row = rowsOf<CertRecord>(body)[0]
   return isOk(body) && row ? row : null
 }

@@ -22,6 +22,7 @@ import { certificationMigration } from '../services/certification/schema'
 import { advertMigration } from '../services/adverts/schema'
 import { activityMigrations } from '../services/activities/schema'
 import { jobMigration } from '../services/jobs/schema'
+import { smsMigration } from '../services/sms/schema'
 
 export interface Migration {
   id: number
@@ -50,4 +51,5 @@ export const migrations: Migration[] = [
   advertMigration,
   ...activityMigrations,
   jobMigration,
+  smsMigration,
 ]

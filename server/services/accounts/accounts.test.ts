@@ -155,10 +155,11 @@ describe('USERISEXIST', () => {
     expect(await post('USERISEXIST', pairs)).toBe(code)
   })
 
-  it('should answer 13 for a member record without any account', async () => {
+  // A member record without any account is a veteran of the register: the sign-up road.
+  it.each(['al2', 'al3'])('with item3 %s should answer 00 for a member record without any account', async (mode) => {
     app = await buildTestApp()
     app.db.prepare('DELETE FROM userAccount WHERE username = ?').run(PRE_REGISTERED)
-    expect(await post('USERISEXIST', [['userJson', PRE_REGISTERED], ['item3', 'al2']])).toBe('13')
+    expect(await post('USERISEXIST', [['userJson', PRE_REGISTERED], ['item3', mode]])).toBe('00')
   })
 
   it.each([

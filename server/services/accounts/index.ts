@@ -5,6 +5,7 @@ import { accountRepository, failureRepository } from './repository'
 import { verifierSeal } from './verifier'
 import { mayReadGroups } from './access'
 import { staffGroupsReadable } from '../employees/access'
+import { REGISTER_LABEL, registerPasswordServices } from './passwords'
 
 export const signInRefused = '用户名或密码错误'
 export const signInStale = '登录请求已过期，请校准手机时间后重试'
@@ -93,14 +94,16 @@ export const accountsFamily: ServiceFamily = ({ db, settings, sessions, register
       // While locked, not even the right password is looked at.
       if (failures.lockedUntil([byUser, byAddress]) > Date.now()) return fail(signInLocked)
       const user = accounts.find(header.name)
-      const hash = user ? accounts.verifierOf(user) : null
+      // A veteran of the register without any account signs up under the initial password.
+      const signingUp = !user && accounts.memberOf(header.name)?.memQQ === REGISTER_LABEL
+      const hash = user ? accounts.verifierOf(user) : signingUp ? md5(settings.initialPassword) : null
       const signed = hash !== null && sameHex(signatureOf(header.name, header.nonce, header.dateText, hash), header.signature)
-      // The initial password is public (PWDInitial); it opens only the activation of an account
-      // that is not activated, and nothing on one that is.
+      // The initial password is public (PWDInitial); it opens only the activation or sign-up of an
+      // account that is not activated, and nothing on one that is.
       const initial = signed && hash === md5(settings.initialPassword)
-      if (!user || !signed || (initial && user.state === 1)) {
+      if ((!user && !signingUp) || !signed || (initial && user?.state === 1)) {
         failures.fail(byAddress, addressLimits)
-        if (user) failures.fail(byUser, accountLimits)
+        if (user || signingUp) failures.fail(byUser, accountLimits)
         return fail(signInRefused)
       }
       // Checked last, so a header that was refused anyway does not burn its nonce.
@@ -108,13 +111,13 @@ export const accountsFamily: ServiceFamily = ({ db, settings, sessions, register
       failures.clear(byUser)
       failures.clear(byAddress)
       const token = initial
-        ? sessions.createSession(user.username, { scope: INITIAL_SCOPE, lifetimeSeconds: settings.limitedSessionSeconds })
-        : sessions.createSession(user.username)
+        ? sessions.createSession(header.name, { scope: INITIAL_SCOPE, lifetimeSeconds: settings.limitedSessionSeconds })
+        : sessions.createSession(header.name)
       return okObj({
         t3: token,
-        username: user.username,
-        groups: accounts.groupsOf(user.username),
-        id: accounts.memberOf(user.username)?.memId ?? user.username,
+        username: header.name,
+        groups: accounts.groupsOf(header.name),
+        id: accounts.memberOf(header.name)?.memId ?? header.name,
       })
     },
     { session: 'none' },
@@ -145,8 +148,9 @@ export const accountsFamily: ServiceFamily = ({ db, settings, sessions, register
       if (member && given && member.memCitizenId && member.memCitizenId.toUpperCase() !== given.toUpperCase()) {
         return bare.text('03')
       }
-      // A pre-registered veteran: a member record, and an account (if any) still on the initial password.
-      if (member || user) return bare.text('13')
+      // A pre-registered veteran: an account still on the initial password. A member record
+      // without any account is a veteran of the register who signs up by verification.
+      if (user) return bare.text('13')
       return bare.text('00')
     },
     { session: 'none' },
@@ -159,4 +163,6 @@ export const accountsFamily: ServiceFamily = ({ db, settings, sessions, register
     const me = req.user?.username ?? ''
     return bare.list(mayReadGroups(req.user, asked) || (me && staffGroups(me, asked)) ? accounts.groupsOf(asked) : [])
   })
+
+  registerPasswordServices(db, settings, accounts, registerService)
 }

@@ -70,6 +70,13 @@ function hasColumns(db: Database.Database, table: string, columns: string[]): bo
   return columns.every((c) => have.has(c))
 }
 
+export interface MemberOfAccount {
+  memId: string
+  memCitizenId: string
+  memMobile: string | null
+  memQQ: string | null
+}
+
 export interface AccountRow {
   username: string
   password: string
@@ -85,8 +92,11 @@ export function accountRepository(db: Database.Database, seal: VerifierSeal, now
   const useNonce = db.prepare('INSERT OR IGNORE INTO signinNonce (nonce, used_at) VALUES (?, ?)')
   // The member record belongs to its own family; read it only when its table is there.
   const member = hasColumns(db, 'member', ['memId', 'memUsername', 'memCitizenId'])
-    ? db.prepare('SELECT memId, memCitizenId FROM member WHERE memUsername = ? OR memCitizenId = ? OR memId = ? LIMIT 1')
+    ? db.prepare('SELECT memId, memCitizenId, memMobile, memQQ FROM member WHERE memUsername = ? OR memCitizenId = ? OR memId = ? LIMIT 1')
     : null
+  const createAccount = db.prepare('INSERT INTO userAccount (username, password, state, created_at) VALUES (?, ?, 1, ?)')
+  const addGroup = db.prepare('INSERT OR IGNORE INTO userGroup (username, groupname, sort) VALUES (?, ?, ?)')
+  const activate = db.prepare('UPDATE userAccount SET state = 1 WHERE username = ?')
 
   const sealInPlace = (username: string, hash: string): void => void setVerifier.run(seal.seal(username, hash), username)
 
@@ -116,9 +126,15 @@ export function accountRepository(db: Database.Database, seal: VerifierSeal, now
         }
         return n
       })(),
+    /** A new activated account with its role groups. */
+    create: (username: string, hash: string, groups: string[]): void => {
+      createAccount.run(username, seal.seal(username, hash), now())
+      groups.forEach((g, i) => addGroup.run(username, g, i))
+    },
+    activate: (username: string): void => void activate.run(username),
     groupsOf: (username: string) => groups.all(username) as Array<{ groupname: string }>,
     memberOf: (username: string) =>
-      (member?.get(username, username, username) as { memId: string; memCitizenId: string } | undefined) ?? null,
+      (member?.get(username, username, username) as MemberOfAccount | undefined) ?? null,
     /** Marks a nonce used; false when it was used within the lifetime already. */
     useNonce: (nonce: string, lifetimeSeconds: number): boolean => {
       const at = now()

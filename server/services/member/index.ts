@@ -112,6 +112,18 @@ export const memberFamily: ServiceFamily = ({ db, files, registerService, regist
   const members = new MemberRepository(db)
   const labels = new MemberLabels(db)
 
+  /**
+   * "memYou" without a session (the password reset): the phone typed in `item4` comes back as
+   * `memMobile` only when it is the one on the record of the ID number in `item3`, so nobody
+   * reads another person's number.
+   */
+  function mobileMatch(req: ServiceRequest): ServiceResult {
+    const { item3, item4 } = req.keys
+    const record = item3 && item4 ? members.findBy('citizenId', item3) : null
+    if (!record || !record.memMobile || record.memMobile !== item4) return noData()
+    return okRows([{ memMobile: record.memMobile }], 1)
+  }
+
   function fetch(req: ServiceRequest): ServiceResult {
     const user = req.user as SessionUser
     const lookup = lookupOf(req.keys)
@@ -159,8 +171,9 @@ export const memberFamily: ServiceFamily = ({ db, files, registerService, regist
   // "memYou": one member by account name (`item2`) or by ID number (`item3`), for the
   // member's own pages; the same read rules as MEMBERALL.
   registerQuery('memYou', {
-    session: 'required',
+    session: 'optional',
     run: (req) => {
+      if (!req.user) return mobileMatch(req)
       const { item2, item3 } = req.keys
       const lookup: [MemberLookup, string] | null = item2 ? ['userName', item2] : item3 ? ['citizenId', item3] : null
       if (!lookup) return noData()

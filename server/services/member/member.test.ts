@@ -274,9 +274,16 @@ describe('memYou', () => {
     expect(reply.rows![0]).not.toHaveProperty('memPassword')
   })
 
+  it('should answer only the phone to a caller without a session who typed the phone on record', async () => {
+    const reply = await memYou('POST', [['item3', VETERAN], ['item4', '13904341001']], null)
+    expect(reply).toEqual({ re: 1, rows: [{ memMobile: '13904341001' }], total: 1 })
+  })
+
   it.each([
     ["another member's record", [['item2', FAMILY]], token, '无权访问'],
-    ['no session', [['item2', VETERAN]], null, '无效token'],
+    ['no session', [['item2', VETERAN]], null, '无数据'],
+    ['no session with another phone', [['item3', VETERAN], ['item4', '13904341009']], null, '无数据'],
+    ['no session without a phone', [['item3', VETERAN]], null, '无数据'],
     ['an unknown member', [['item2', '110105194912310021']], token, '无数据'],
     ['no key', [], token, '无数据'],
   ] as const)('should refuse %s', async (_case, pairs, as, message) => {

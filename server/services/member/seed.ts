@@ -78,6 +78,16 @@ export const demoMembers: MemberRecord[] = [
     memQQ: '退役军人',
     memShop: '',
   },
+  // In the veterans' register, without any account: signs up by verification.
+  {
+    memId: '220302197503030079',
+    memName: '孙立军',
+    memSex: '男',
+    memBirthday: birthday('1975-03-03'),
+    ...region,
+    memQQ: '退役军人',
+    memShop: '',
+  },
   {
     memId: '220302199006060065',
     memName: '陈志强',
