@@ -20,6 +20,8 @@ export interface ImageEntry {
   type: string
   size?: number
   thumb?: string
+  /** The kit tells an image by its file name, which a blob: address lacks. */
+  isImage?: boolean
 }
 
 /** Logo and registration album slots hold one image; the update's album adds up to its limit. */
@@ -30,7 +32,7 @@ export async function croppedEntry(result: CropResult | null): Promise<ImageEntr
   if (!result) return null
   try {
     const file = await platform.media.resolveImage(result.url)
-    return { size: file.size, type: 'image', url: file.path, thumb: file.path }
+    return { size: file.size, type: 'image', url: file.path, thumb: file.path, isImage: true }
   } catch (e) {
     logger.error('cropped image not resolved', e)
     return null

@@ -71,7 +71,7 @@ describe('the crop step of the shop forms', () => {
     await settled()
     await wrapper.get('.logo').trigger('click')
     await vi.waitFor(() => expect(logo.value[0]?.url).toBe(PICKED[1]))
-    expect(logo.value).toEqual([{ size: 6, type: 'image', url: PICKED[1], thumb: PICKED[1] }])
+    expect(logo.value).toEqual([{ size: 6, type: 'image', url: PICKED[1], thumb: PICKED[1], isImage: true }])
   })
 
   it('should add only the first, cropped, of three album images picked at once', async () => {
@@ -82,7 +82,7 @@ describe('the crop step of the shop forms', () => {
     await settled()
     expect(media.calls.pickImages).toEqual([{ count: 3 }])
     expect(media.calls.cropImage.map((c) => c.path)).toEqual([PICKED[0]])
-    expect(album.value).toEqual([{ size: 3, type: 'image', url: PICKED[0], thumb: PICKED[0] }])
+    expect(album.value).toEqual([{ size: 3, type: 'image', url: PICKED[0], thumb: PICKED[0], isImage: true }])
   })
 
   it('should add album images one after another up to the tile', async () => {
