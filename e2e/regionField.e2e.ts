@@ -45,7 +45,7 @@ describe('place picking and the region field', () => {
   it('should show the places of the third text when the first reply comes after the third', async () => {
     const page = await openAt(`${PICKING}?county_code=156220302&lon=124.35&lat=43.17`)
     const sent: string[] = []
-    let held: Route | null = null
+    let held = null as Route | null
     await page.route(SEARCH, async (route) => {
       sent.push(postStrOf(route.request()))
       if (sent.length === 1) held = route
@@ -94,7 +94,7 @@ describe('place picking and the region field', () => {
 
   it('should keep the picked point when the county reply comes after the pick', async () => {
     const page = await openAt(FORM)
-    let held: Route | null = null
+    let held = null as Route | null
     await page.route(SEARCH, async (route) => {
       if (isCountySearch(route.request())) held = route
       else await route.continue()
