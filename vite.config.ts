@@ -53,8 +53,6 @@ export default defineConfig({
       input: {
         index: join(appDir, 'index.html'),
         reader: join(appDir, 'hybrid/html/readPdf/index/index.html'),
-        // The browser tests' own screen over the shop forms' shared pieces; not part of the app.
-        regionTest: join(appDir, 'test/regionPage/index.html'),
       },
     },
   },
