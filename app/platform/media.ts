@@ -114,6 +114,12 @@ export function createBrowserMedia(): MediaBridge {
         m.showImagePreview({ images: urls, startPosition: current, closeOnPopstate: true }),
       )
     },
+    async resolveImage(path) {
+      // The file stays in the local store: its blob: (or data:) address is the full path that
+      // previews and uploads take.
+      const { blob } = await readLocalFile(path)
+      return { size: blob.size, path }
+    },
   }
 }
 

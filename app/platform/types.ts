@@ -112,6 +112,13 @@ export interface MediaBridge {
   writeBase64Image(base64: string): Promise<LocalPath>
   saveToAlbum(path: LocalPath): Promise<void>
   previewImages(urls: string[], current?: number): void
+  /** A picked or cropped image as a local file: its size in bytes and the full path to address it by. */
+  resolveImage(path: LocalPath): Promise<ResolvedImage>
+}
+
+export interface ResolvedImage {
+  size: number
+  path: LocalPath
 }
 
 export interface UploadOptions {

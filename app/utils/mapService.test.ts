@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { AxiosRequestConfig } from 'axios'
 import { parsePostStr, search } from '../../server/services/mapService'
 import {
-  DEFAULT_POINT,
+  COUNTY_DEFAULT_POINT,
   configureMapService,
   countySearch,
   countySearchPostStr,
@@ -39,7 +39,7 @@ describe('map service requests', () => {
       count: 1,
       specify: '156220302',
     })
-    expect(parsePostStr(nearbySearchPostStr(keyWord, 124.35, 43.17))).toMatchObject({ keyWord, pointLonlat: '124.35,43.17', queryType: 3, count: 20 })
+    expect(parsePostStr(nearbySearchPostStr(keyWord, '124.35', '43.17'))).toMatchObject({ keyWord, pointLonlat: '124.35,43.17', queryType: 3, count: 20 })
   })
 
   it('should write the county search keys in their order', () => {
@@ -48,7 +48,7 @@ describe('map service requests', () => {
 
   it('should take the first place of a county search from the stand-in', async () => {
     const asked = serve((postStr) => search(parsePostStr(postStr)!))
-    expect(await countySearch('梨树县', '156220322')).toEqual({ lon: 124.3357, lat: 43.3071 })
+    expect(await countySearch('梨树县', '156220322')).toEqual({ lon: '124.3357', lat: '43.3071' })
     expect(asked[0]).toMatch(/\/v2\/search\|query\|[0-9a-f]{32}\|/)
   })
 
@@ -59,18 +59,18 @@ describe('map service requests', () => {
     ['a failed request', 'fail'],
   ])('should give the default point for %s', async (_, body) => {
     serve(() => body)
-    expect(await countySearch('x', '156220302')).toEqual(DEFAULT_POINT)
+    expect(await countySearch('x', '156220302')).toEqual(COUNTY_DEFAULT_POINT)
   })
 
   it('should list the nearby places of the stand-in nearest first, and none on failure', async () => {
     serve((postStr) => search(parsePostStr(postStr)!))
-    const found = await nearbySearch('四平', 124.35, 43.17)
+    const found = await nearbySearch('四平', '124.35', '43.17')
     expect(found[0].name).toBe('四平站')
     const metres = found.map((p) => parseInt(String(p.distance), 10))
     expect(metres).toEqual([...metres].sort((a, b) => a - b))
     serve(() => 'fail')
-    expect(await nearbySearch('四平', 124.35, 43.17)).toEqual([])
+    expect(await nearbySearch('四平', '124.35', '43.17')).toEqual([])
     serve(() => ({ count: 0 }))
-    expect(await nearbySearch('无此地', 124.35, 43.17)).toEqual([])
+    expect(await nearbySearch('无此地', '124.35', '43.17')).toEqual([])
   })
 })

@@ -43,63 +43,68 @@ export async function reverseGeocode(lon: number, lat: number): Promise<AddressC
   return result.addressComponent ?? {}
 }
 
-/** A text value of `postStr`: in single quotes, a quote or backslash inside escaped. */
-function quoted(text: string): string {
-  return `'${text.replace(/[\\']/g, (c) => `\\${c}`)}'`
+/** A keyword inside a quoted `postStr` value: quotes and backslashes escaped. */
+export function quoteKeyword(text: string): string {
+  return text.replace(/[\\']/g, (c) => `\\${c}`)
 }
 
-/** `postStr` of the county search: the first place of `keyWord` in the county coded `specify`. */
-export function countySearchPostStr(keyWord: string, specify: string): string {
-  return `{'keyWord':${quoted(keyWord)},'queryType':12,'start':0,'count':1,'specify':${quoted(specify)}}`
-}
-
-/** `postStr` of the nearby search: up to 20 places of `keyWord` within 10 km of the point. */
-export function nearbySearchPostStr(keyWord: string, lon: number, lat: number): string {
-  return (
-    `{'keyWord':${quoted(keyWord)},'level':12,'queryRadius':10000,'pointLonlat':'${plain(lon)},${plain(lat)}',` +
-    `'queryType':3,'start':0,'count':20,'show':2}`
-  )
-}
-
-export interface MapPlace {
-  name?: string
-  province?: string
-  city?: string
-  county?: string
-  address?: string
-  distance?: string
-  lonlat?: string
-  [key: string]: unknown
-}
-
-/** Where the county search puts the shop when it finds nothing. */
-export const DEFAULT_POINT = { lon: 124.22, lat: 43.1 } as const
-
-async function searchPlaces(postStr: string): Promise<MapPlace[] | null> {
+async function search(postStr: string): Promise<unknown> {
   const res = await client.get(`${settings.mapServiceUrl}/v2/search`, {
     params: { postStr, type: 'query', tk: settings.mapToken },
     timeout: settings.timeout,
   })
-  const body = res.data as { pois?: unknown } | null
-  return body && typeof body === 'object' && Array.isArray(body.pois) ? (body.pois as MapPlace[]) : null
+  return res.data
 }
 
-/** The point of the first place found in a county; the default point when none is, or on failure. */
-export async function countySearch(keyWord: string, specify: string): Promise<{ lon: number; lat: number }> {
+function poisOf(body: unknown): unknown[] | null {
+  const pois = body && typeof body === 'object' ? (body as { pois?: unknown }).pois : undefined
+  return Array.isArray(pois) ? pois : null
+}
+
+export interface MapPoint {
+  lon: string
+  lat: string
+}
+
+/** Where a county search lands when the service finds nothing or fails. */
+export const COUNTY_DEFAULT_POINT: MapPoint = { lon: '124.22', lat: '43.1' }
+
+/** `postStr` of the county search: the first place of `keyWord` within the county `specify`. */
+export function countySearchPostStr(keyWord: string, specify: string): string {
+  return `{'keyWord':'${quoteKeyword(keyWord)}','queryType':12,'start':0,'count':1,'specify':'${quoteKeyword(specify)}'}`
+}
+
+/** The first place's point (texts, as the service gives them); the default point on any failure. */
+export async function countySearch(keyWord: string, specify: string): Promise<MapPoint> {
   try {
-    const first = (await searchPlaces(countySearchPostStr(keyWord, specify)))?.[0]
-    const [lon, lat] = String(first?.lonlat ?? '').split(',').map((v) => (v.trim() === '' ? NaN : Number(v)))
-    if (Number.isFinite(lon) && Number.isFinite(lat)) return { lon, lat }
+    const first = poisOf(await search(countySearchPostStr(keyWord, specify)))?.[0] as { lonlat?: unknown } | undefined
+    const [lon, lat] = typeof first?.lonlat === 'string' ? first.lonlat.split(',') : []
+    return lon && lat ? { lon, lat } : COUNTY_DEFAULT_POINT
   } catch {
-    // A failed search counts as one that found nothing.
+    return COUNTY_DEFAULT_POINT
   }
-  return { ...DEFAULT_POINT }
 }
 
-/** Places around a point matching the typed text; an empty list when none or on failure. */
-export async function nearbySearch(keyWord: string, lon: number, lat: number): Promise<MapPlace[]> {
+export interface NearbyPlace {
+  name: string
+  province: string
+  city: string
+  county: string
+  address: string
+  distance: string
+  lonlat: string
+  [key: string]: unknown
+}
+
+/** `postStr` of the nearby search: places matching the keyword within 10 km of the point. */
+export function nearbySearchPostStr(keyWord: string, lon: string, lat: string): string {
+  return `{'keyWord':'${quoteKeyword(keyWord)}','level':12,'queryRadius':10000,'pointLonlat':'${quoteKeyword(`${lon},${lat}`)}','queryType':3,'start':0,'count':20,'show':2}`
+}
+
+/** The places of the reply; an empty list for a reply without `pois` or a failed request. */
+export async function nearbySearch(keyWord: string, lon: string, lat: string): Promise<NearbyPlace[]> {
   try {
-    return (await searchPlaces(nearbySearchPostStr(keyWord, lon, lat))) ?? []
+    return (poisOf(await search(nearbySearchPostStr(keyWord, lon, lat))) ?? []) as NearbyPlace[]
   } catch {
     return []
   }

@@ -8,6 +8,8 @@ export interface FakeMedia extends MediaBridge {
   picks: (LocalPath[] | null)[]
   /** How many of the next crops the user backs out of. */
   cropCancels: number
+  /** How many of the next resolves find no file. */
+  resolveFails: number
   calls: {
     pickImages: { count?: number; source?: ('camera' | 'album')[] }[]
     compressImage: { path: LocalPath; quality?: number }[]
@@ -15,6 +17,7 @@ export interface FakeMedia extends MediaBridge {
     writeBase64Image: { path: LocalPath; name: string }[]
     saveToAlbum: LocalPath[]
     previewImages: { urls: string[]; current?: number }[]
+    resolveImage: LocalPath[]
   }
 }
 
@@ -26,7 +29,8 @@ export function createFakeMedia(picks: (LocalPath[] | null)[] = []): FakeMedia {
   const fake: FakeMedia = {
     picks,
     cropCancels: 0,
-    calls: { pickImages: [], compressImage: [], cropImage: [], writeBase64Image: [], saveToAlbum: [], previewImages: [] },
+    resolveFails: 0,
+    calls: { pickImages: [], compressImage: [], cropImage: [], writeBase64Image: [], saveToAlbum: [], previewImages: [], resolveImage: [] },
     async pickImages(options) {
       fake.calls.pickImages.push(options)
       const next = fake.picks.length ? fake.picks.shift() : [SAMPLE_IMAGE]
@@ -55,6 +59,16 @@ export function createFakeMedia(picks: (LocalPath[] | null)[] = []): FakeMedia {
     },
     previewImages(urls, current) {
       fake.calls.previewImages.push({ urls, current })
+    },
+    async resolveImage(path) {
+      fake.calls.resolveImage.push(path)
+      if (fake.resolveFails > 0) {
+        fake.resolveFails--
+        throw new Error('file not found')
+      }
+      // the bytes a data: URL carries (base64: three bytes in four characters)
+      const data = path.replace(/^data:[^,]*,/, '')
+      return { size: Math.floor((data.length * 3) / 4), path }
     },
   }
   return fake

@@ -45,4 +45,13 @@ export const places: Place[] = [
   { name: '梨树县人民政府', county: '梨树县', address: '霸王路318号', lon: 124.3349, lat: 43.3082, kind: 'poi' },
   { name: '伊通满族自治县人民政府', county: '伊通满族自治县', address: '永宁路1号', lon: 125.3051, lat: 43.3449, kind: 'poi' },
   { name: '双辽市人民政府', county: '双辽市', address: '辽河路1号', lon: 123.5031, lat: 43.5179, kind: 'poi' },
+  // Around the demo shops, for place picking in the shop forms.
+  { name: '英雄纪念馆', county: '铁西区', address: '英雄大街90号', lon: 124.35, lat: 43.17, kind: 'poi' },
+  { name: '老兵之家便利店', county: '铁西区', address: '英雄大街88号', lon: 124.3538, lat: 43.1712, kind: 'poi' },
+  { name: '拥军水果超市', county: '铁西区', address: '英雄大街102号', lon: 124.3551, lat: 43.1707, kind: 'poi' },
+  { name: '英雄路口公交站', county: '铁西区', address: '英雄大街与仁兴街交汇处', lon: 124.3529, lat: 43.1698, kind: 'poi' },
+  { name: '战友情家常菜馆', county: '铁西区', address: '北二马路126号', lon: 124.3425, lat: 43.1763, kind: 'poi' },
+  { name: '北二马路农贸市场', county: '铁西区', address: '北二马路140号', lon: 124.3436, lat: 43.1771, kind: 'poi' },
+  { name: '铁西老兵汽车维修中心', county: '铁西区', address: '平东大街301号', lon: 124.3302, lat: 43.1581, kind: 'poi' },
+  { name: '军旗理发店', county: '铁东区', address: '中央东路15号', lon: 124.3801, lat: 43.1668, kind: 'poi' },
 ]

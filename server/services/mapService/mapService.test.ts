@@ -98,4 +98,19 @@ describe('place search', () => {
     })
     expect(none.pois).toBeUndefined()
   })
+
+  it('should find the named places near the demo shops, nearest first', async () => {
+    const near = await get('/v2/search', {
+      postStr: "{'keyWord':'英雄','level':12,'queryRadius':10000,'pointLonlat':'124.35,43.17','queryType':3,'start':0,'count':20,'show':2}",
+      type: 'query',
+      tk: TK,
+    })
+    expect(near.pois[0]).toMatchObject({ name: '英雄纪念馆', lonlat: '124.35,43.17', distance: '0m', address: '英雄大街90号' })
+    const shop = await get('/v2/search', {
+      postStr: "{'keyWord':'菜馆','level':12,'queryRadius':10000,'pointLonlat':'124.35,43.17','queryType':3,'start':0,'count':20,'show':2}",
+      type: 'query',
+      tk: TK,
+    })
+    expect(shop.pois.map((p: { name: string; lonlat: string }) => [p.name, p.lonlat])).toEqual([['战友情家常菜馆', '124.3425,43.1763']])
+  })
 })
