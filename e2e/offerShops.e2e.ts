@@ -162,4 +162,25 @@ describe('offer shops', () => {
     await page.getByText('选择地图应用').waitFor({ timeout: 5000 })
     assert.deepEqual(outside, [])
   })
+
+  it('should close the loading without a position and ask for it again on navigation', async () => {
+    const server = await startServer()
+    const { page } = await openAt(server, `/pages/serviceList/detail?id=${DEMO_SHOP}`, 'refused')
+    await page.getByText('请到系统设置打开定位服务功能！').waitFor({ timeout: 5000 })
+    await page.locator('.van-toast--loading').waitFor({ state: 'hidden', timeout: 3000 })
+    assert.equal(await page.locator('.leaflet-marker-icon').count(), 0)
+    await page.locator('.shop-map__name', { hasText: '老兵之家便利店' }).waitFor({ timeout: 5000 })
+    assert.equal((await page.locator('.shop-map__row', { hasText: '距离您' }).innerText()).replace(/\s+/g, ''), '距离您')
+
+    const asked = () => page.evaluate(() => (window as unknown as Hooks).__platform.use('location').calls.getPosition.length as number)
+    const before = await asked()
+    await page.evaluate((p) => {
+      const location = (window as unknown as Hooks).__platform.use('location')
+      location.script.position = p
+      location.script.permission = 'granted'
+    }, DEMO)
+    await page.getByText('开始导航', { exact: true }).tap()
+    await page.getByText('选择地图应用').waitFor({ timeout: 5000 })
+    assert.ok((await asked()) > before, 'the position is asked again')
+  })
 })
