@@ -61,6 +61,8 @@ export interface MapMarker {
   title: string
   id: number | string
   flag: boolean
+  /** Distance from the member in metres, shown when the marker is tapped. */
+  address?: number | string
 }
 
 /** Marker id of the phone's own position. */

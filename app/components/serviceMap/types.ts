@@ -46,6 +46,14 @@ export const serviceMapProps = {
   pictures: { type: Object as PropType<Partial<Record<MarkerRole, MarkerPicture>>>, default: () => ({}) },
   /** Room in px kept free on each side when the view is fitted to the markers (a panel over the map, say). */
   fitInset: { type: Object as PropType<Partial<Inset>>, default: () => ({}) },
+  /** Wait this many ms after a list arrives before placing it. */
+  placeDelay: { type: Number, default: 0 },
+  /** Fit the view to the markers drawn; off where the view follows the device instead. */
+  fitView: { type: Boolean, default: true },
+  /** Where the device is; given, the view centres there after each marker placed. */
+  locate: { type: Function as PropType<(() => Promise<{ lat: number; lon: number }>) | null>, default: null },
+  /** The closest zoom that centring on the device goes to. */
+  locateZoom: { type: Number, default: 16 },
 }
 
 export type ServiceMapProps = ExtractPropTypes<typeof serviceMapProps>

@@ -1,7 +1,7 @@
 import type { ServiceFamily } from '../index'
 import { fail, messages, noData, ok, okRows, rowsOrNoData, type ServiceResult } from '../../http/reply'
 import type { ServiceRequest } from '../../http/router'
-import { pageOf } from '../paging'
+import { listWindow, pageOf } from '../paging'
 import { containing } from '../like'
 import { EmployeeRepository } from '../employees'
 import { VoucherAccess } from './access'
@@ -135,7 +135,8 @@ export function vdsl2Query(vouchers: VoucherRepository, access: VoucherAccess) {
         where: [sql.listed, sql.onOffer, `${sql.distance} IS NOT NULL`, `${sql.distance} <= @radius`],
         order: `${sql.distance}, s.vshId, d.vdId`,
         params: { radius },
-        page,
+        // the map wants every marker: a page only when one is asked for, never a silent cut
+        page: (total) => listWindow(k, total),
       }
       const { rows, total } = vouchers.rows(q, filter)
       return rowsOrNoData(rows, total)

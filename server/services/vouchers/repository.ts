@@ -72,7 +72,8 @@ export interface RowQuery {
   where: string[]
   order: string
   params: Record<string, unknown>
-  page?: { limit: number; offset: number }
+  /** A window, or one picked once the count is known (an unpaged list that must not be cut). */
+  page?: { limit: number; offset: number } | ((total: number) => { limit: number; offset: number })
 }
 
 export interface RowFilter {
@@ -181,10 +182,11 @@ export class VoucherRepository {
     const where = q.where.length > 0 ? `WHERE ${q.where.join(' AND ')}` : ''
     const params = { viewer: f.viewer, now: f.now, lon: f.lon ?? '', lat: f.lat ?? '', ...q.params }
     const total = this.db.prepare(`SELECT COUNT(*) FROM ${from} ${where}`).pluck().get(params) as number
-    const limit = q.page ? 'LIMIT @limit OFFSET @offset' : ''
+    const window = typeof q.page === 'function' ? q.page(total) : q.page
+    const limit = window ? 'LIMIT @limit OFFSET @offset' : ''
     const rows = this.db
       .prepare(`SELECT ${rowColumns} FROM ${from} ${where} ORDER BY ${q.order} ${limit}`)
-      .all({ ...params, ...q.page }) as Record<string, unknown>[]
+      .all({ ...params, ...window }) as Record<string, unknown>[]
     const scopes = new Map<string, string>()
     for (const row of rows) {
       const vdId = String(row.编号)

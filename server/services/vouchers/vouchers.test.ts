@@ -5,6 +5,7 @@ import { buildTestApp, createTestSession, form, formHeaders, url } from '../../t
 import type { EndpointName } from '../../../app/utils/api'
 import { demoShopId } from '../member/seed'
 import { voucherMessages } from './index'
+import { pagingMessages } from '../paging'
 
 const VETERAN = '220302195803150014'
 const FAMILY = '220302196207080026'
@@ -336,6 +337,28 @@ describe('named query "vdsl2"', () => {
   ])('should find offers for the map within %s', async (_label, radius, shops) => {
     const body = await vdsl2([['item25', '124.35'], ['item26', '43.17'], ['item22', radius], ['item24', 'true']], null)
     expect([...new Set(body.rows?.map((r) => r.商家ID) ?? [])]).toEqual(shops)
+  })
+
+  it('should give the map every offer within the radius, and refuse rather than cut a list past the page cap', async () => {
+    const map: Array<[string, string]> = [['item25', '124.35'], ['item26', '43.17'], ['item22', '5000'], ['item24', 'true']]
+    const seeded = (await vdsl2(map, null)).rows!.length
+    // copies of one offer of the nearest shop, up to exactly the cap and then one more
+    const columns = (app.db.prepare('PRAGMA table_info(voucherDesc)').all() as Array<{ name: string }>).map((c) => c.name)
+    const insert = app.db.prepare(
+      `INSERT INTO voucherDesc (${columns.join(', ')}) SELECT ${columns.map((c) => (c === 'vdId' ? '@id' : c)).join(', ')} FROM voucherDesc WHERE vdId = @from`,
+    )
+    const addCopies = (n: number, from: number) => {
+      for (let i = 0; i < n; i++) insert.run({ id: `map${String(from + i).padStart(6, '0')}`, from: PERIOD })
+    }
+    addCopies(1000 - seeded, 0)
+    const all = await vdsl2(map, null)
+    expect(all.rows).toHaveLength(1000)
+    expect(all.total).toBe(1000)
+    addCopies(1, 1000)
+    expect(await vdsl2(map, null)).toEqual({ re: 0, cs: pagingMessages.tooMany })
+    const paged = await vdsl2([...map, ['page', '2'], ['rows', '10']], null)
+    expect(paged.rows).toHaveLength(10)
+    expect(paged.total).toBe(1001)
   })
 
   it("should list a shop's redemptions in a time window to its merchants only", async () => {
