@@ -69,6 +69,7 @@ export function launch(): void {
     logger.error('native module init failed', e)
   }
   sessionAtStart = sessionNow()
+  endSignInAhead()
   // Without a stored session the sign-in page comes next: its chunk loads beside the start-up
   // requests rather than after the release check (which still decides what opens).
   if (!isExist(useUser().token)) {
