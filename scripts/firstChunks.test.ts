@@ -73,6 +73,12 @@ describe("this app's first-screen groups", () => {
     ['the agreement page style beside it', '/r/app/pages/login/detail.vue?vue&type=style&index=0&scoped=1&lang.css', null],
     ['a Vant part with a kit name in it', '/r/node_modules/vant/es/cell-group/CellGroup.mjs', null],
     ['a page beside the entry page', '/r/app/pages/home/TabHost.vue', null],
+    ['the screen facts, shared with the member home', '/r/app/utils/systemInfo.ts', 'home'],
+    ['the identity switch of the sign-in page', '/r/app/components/identitySwitch/IdentitySwitch.vue?vue&type=script&setup=true&lang.ts', 'kit'],
+    ['its style', '/r/app/components/identitySwitch/IdentitySwitch.vue?vue&type=style&index=0&scoped=ce945af7&lang.css', 'home'],
+    ['the identity number check', '/r/app/utils/idNumber.ts', 'kit'],
+    ['a helper named like it', '/r/app/utils/idNumberFormat.ts', null],
+    ['the device helpers that read the screen facts', '/r/app/utils/device.ts', null],
   ])('should place %s', (_what, id, name) => {
     expect(groupOf(id)).toBe(name)
   })

@@ -57,11 +57,20 @@ export const FIRST_SCREEN_GROUPS: readonly ChunkGroup[] = [
     test: new RegExp(
       `app[\\\\/]pages[\\\\/]home[\\\\/]home\\.vue$` +
         `|vant[\\\\/]es[\\\\/](${KIT_PARTS})[\\\\/]index\\.css$` +
-        `|app[\\\\/](components[\\\\/](tips|richText|identitySwitch)[\\\\/]\\w+|pages[\\\\/]login[\\\\/]login)\\.vue\\?vue&type=style`,
+        `|app[\\\\/](components[\\\\/](tips|richText|identitySwitch)[\\\\/]\\w+|pages[\\\\/]login[\\\\/]login)\\.vue\\?vue&type=style` +
+        // the phone's screen facts, read by the tips and by the member home's device helpers: kept
+        // here, the member home does not fetch the sign-in kit (and its sanitiser) for them
+        `|app[\\\\/]utils[\\\\/]systemInfo\\.ts$`,
     ),
   },
   // What the sign-in page shares with other pages.
-  { name: 'kit', test: new RegExp(`vant[\\\\/]es[\\\\/](${KIT_PARTS})[\\\\/]|app[\\\\/]components[\\\\/](tips|richText)[\\\\/]`) },
+  {
+    name: 'kit',
+    test: new RegExp(
+      `vant[\\\\/]es[\\\\/](${KIT_PARTS})[\\\\/]|app[\\\\/]components[\\\\/](tips|richText|identitySwitch)[\\\\/]` +
+        `|app[\\\\/]utils[\\\\/]idNumber\\.ts$`,
+    ),
+  },
 ]
 
 type NameFunction = (id: string, ctx: ModuleGraph) => string | null

@@ -18,6 +18,7 @@ import { scriptedTransport, type ScriptedReply, type SeenRequest } from '@/plugi
 import { useApp } from '@/stores/app'
 import { useBasic } from '@/stores/basic'
 import { setLogSink } from './log'
+import { signInPending } from './startup'
 import { GETRELEASE, PROPERTIESALL } from './api'
 
 const stub = (name: string): Component => defineComponent({ name, render: () => h('div', { class: name }, name) })
@@ -132,6 +133,26 @@ describe('start-up', () => {
     // the sign-in page closes the splash itself when it is ready
     expect(screen.view.splash).toBe(true)
     expect(useApp().inited).toBe(false)
+  })
+
+  it.each([
+    ['the sign-in page opened', true, ['pages/login/login']],
+    ['the sign-in page could not be opened', false, ['pages/home/home']],
+  ])('should hold the sign-in as pending from a launch without a token until %s', async (_name, login, stack) => {
+    let release = () => {}
+    const gate = new Promise<void>((resolve) => (release = resolve))
+    await start({ login, gate })
+    const pending = signInPending()
+    expect(pending).toBeInstanceOf(Promise)
+    release()
+    await pending
+    expect(stackOf()).toEqual(stack)
+    expect(signInPending()).toBeNull()
+  })
+
+  it('should hold no sign-in as pending from a launch with a token', async () => {
+    await start({ token: 'T1' })
+    expect(signInPending()).toBeNull()
   })
 
   it('should close the splash itself when the sign-in page cannot be opened', async () => {

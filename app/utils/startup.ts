@@ -49,6 +49,19 @@ function sessionNow(): Promise<boolean> {
   return user.restore().then(() => isExist(user.token))
 }
 
+// From a launch without a session until the first show has relaunched the sign-in page (or failed to).
+let signInAhead: { done: Promise<void>; end: () => void } | null = null
+
+/** While the sign-in page is still to replace the first page: settles once the first show is over. */
+export function signInPending(): Promise<void> | null {
+  return signInAhead ? signInAhead.done : null
+}
+
+function endSignInAhead(): void {
+  signInAhead?.end()
+  signInAhead = null
+}
+
 export function launch(): void {
   try {
     platform.nativeModule.init()
@@ -56,9 +69,15 @@ export function launch(): void {
     logger.error('native module init failed', e)
   }
   sessionAtStart = sessionNow()
+  endSignInAhead()
   // Without a stored session the sign-in page comes next: its chunk loads beside the start-up
   // requests rather than after the release check (which still decides what opens).
-  if (!isExist(useUser().token)) void screen.preload(LOGIN_ROUTE)
+  if (!isExist(useUser().token)) {
+    void screen.preload(LOGIN_ROUTE)
+    let end = () => {}
+    const done = new Promise<void>((resolve) => (end = resolve))
+    signInAhead = { done, end }
+  }
   const basic = useBasic()
   void loadInitialPassword({ $post }, basic.setPASSW)
 }
@@ -68,17 +87,22 @@ export async function firstShow(): Promise<void> {
   if (!app.inited) return
   // Cleared before anything waits, so a second show arriving meanwhile cannot run it again.
   app.setInited(false)
-  const hasSession = await (sessionAtStart ?? sessionNow()).catch(() => false)
-  if (hasSession) {
-    await closeSplash()
-    await useBasic().init({ $post, $get })
-    return
-  }
-  const opened = await screen.relaunch(LOGIN_ROUTE)
-  if (!opened) {
-    // Without a sign-in page nothing else would ever close the splash.
-    logger.error(`relaunch of ${LOGIN_ROUTE} failed; closing the splash`)
-    await closeSplash()
+  try {
+    const hasSession = await (sessionAtStart ?? sessionNow()).catch(() => false)
+    if (hasSession) {
+      endSignInAhead()
+      await closeSplash()
+      await useBasic().init({ $post, $get })
+      return
+    }
+    const opened = await screen.relaunch(LOGIN_ROUTE)
+    if (!opened) {
+      // Without a sign-in page nothing else would ever close the splash.
+      logger.error(`relaunch of ${LOGIN_ROUTE} failed; closing the splash`)
+      await closeSplash()
+    }
+  } finally {
+    endSignInAhead()
   }
 }
 
