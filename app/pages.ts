@@ -108,7 +108,8 @@ export const globalStyle: AppSettings = {
 }
 
 // Page components, each its own lazy chunk.
-export const pageModules = import.meta.glob<{ default: unknown }>('./pages/**/*.vue')
+// Page files start in lower case; the components beside them (GoodsForm.vue, TabHost.vue) do not.
+export const pageModules = import.meta.glob<{ default: unknown }>('./pages/*/[a-z]*.vue')
 
 // Routes that show another route's page.
 export const pageAliases: Record<string, string> = {

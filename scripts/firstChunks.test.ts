@@ -74,8 +74,9 @@ describe("this app's first-screen groups", () => {
     ['a Vant part with a kit name in it', '/r/node_modules/vant/es/cell-group/CellGroup.mjs', null],
     ['a page beside the entry page', '/r/app/pages/home/TabHost.vue', null],
     ['the screen facts, shared with the member home', '/r/app/utils/systemInfo.ts', 'home'],
-    ['the identity switch of the sign-in page', '/r/app/components/identitySwitch/IdentitySwitch.vue?vue&type=script&setup=true&lang.ts', 'kit'],
-    ['its style', '/r/app/components/identitySwitch/IdentitySwitch.vue?vue&type=style&index=0&scoped=ce945af7&lang.css', 'home'],
+    // shown only after a sign-in with several identities, so left out of the first screen
+    ['the identity switch of the sign-in page', '/r/app/components/identitySwitch/IdentitySwitch.vue?vue&type=script&setup=true&lang.ts', null],
+    ['its style', '/r/app/components/identitySwitch/IdentitySwitch.vue?vue&type=style&index=0&scoped=ce945af7&lang.css', null],
     ['the identity number check', '/r/app/utils/idNumber.ts', 'kit'],
     ['a helper named like it', '/r/app/utils/idNumberFormat.ts', null],
     ['the device helpers that read the screen facts', '/r/app/utils/device.ts', null],

@@ -57,7 +57,7 @@ export const FIRST_SCREEN_GROUPS: readonly ChunkGroup[] = [
     test: new RegExp(
       `app[\\\\/]pages[\\\\/]home[\\\\/]home\\.vue$` +
         `|vant[\\\\/]es[\\\\/](${KIT_PARTS})[\\\\/]index\\.css$` +
-        `|app[\\\\/](components[\\\\/](tips|richText|identitySwitch)[\\\\/]\\w+|pages[\\\\/]login[\\\\/]login)\\.vue\\?vue&type=style` +
+        `|app[\\\\/](components[\\\\/](tips|richText)[\\\\/]\\w+|pages[\\\\/]login[\\\\/]login)\\.vue\\?vue&type=style` +
         // the phone's screen facts, read by the tips and by the member home's device helpers: kept
         // here, the member home does not fetch the sign-in kit (and its sanitiser) for them
         `|app[\\\\/]utils[\\\\/]systemInfo\\.ts$`,
@@ -67,7 +67,7 @@ export const FIRST_SCREEN_GROUPS: readonly ChunkGroup[] = [
   {
     name: 'kit',
     test: new RegExp(
-      `vant[\\\\/]es[\\\\/](${KIT_PARTS})[\\\\/]|app[\\\\/]components[\\\\/](tips|richText|identitySwitch)[\\\\/]` +
+      `vant[\\\\/]es[\\\\/](${KIT_PARTS})[\\\\/]|app[\\\\/]components[\\\\/](tips|richText)[\\\\/]` +
         `|app[\\\\/]utils[\\\\/]idNumber\\.ts$`,
     ),
   },
