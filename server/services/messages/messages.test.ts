@@ -49,11 +49,12 @@ describe('named query "msgShow"', () => {
   it('should give one row per conversation, newest first, with its latest message and unread count', async () => {
     const reply = await conversations()
     expect(reply.re).toBe(1)
-    expect(reply.total).toBe(3)
+    expect(reply.total).toBe(4)
     expect(reply.rows!.map((r) => [r.msgType, r.emp_name, r.mtName, r.msgFrom, r.cc])).toEqual([
       [demoTypes.activity, '刘晓燕', '刘晓燕', WORKER, 3],
-      [demoTypes.policy, '', '', officeAccount, 12],
       [demoTypes.interview, '张卫东', '张卫东', LEGAL_REP, 0],
+      [demoTypes.policy, '', '', officeAccount, 12],
+      [13, '张卫东', '张卫东', LEGAL_REP, 0],
     ])
     const latest = app.db
       .prepare('SELECT msgDate, msgDetail, msgState FROM message WHERE msgType = ? ORDER BY msgDate DESC LIMIT 1')
@@ -73,17 +74,18 @@ describe('named query "msgShow"', () => {
     expect(rows.map((r) => [r.msgFrom, r.msgType, r.cc])).toEqual([
       [WORKER, demoTypes.policy, 1],
       [WORKER, demoTypes.activity, 3],
-      [officeAccount, demoTypes.policy, 12],
       [LEGAL_REP, demoTypes.interview, 0],
+      [officeAccount, demoTypes.policy, 12],
+      [LEGAL_REP, 13, 0],
     ])
   })
 
   it('should answer every conversation without paging keys, however many there are', async () => {
     for (let i = 0; i < 120; i++) addMessage({ msgFrom: `sender${i}`, msgDate: 1000 + i })
     const unpaged = await conversations()
-    expect([unpaged.rows!.length, unpaged.total]).toEqual([123, 123])
+    expect([unpaged.rows!.length, unpaged.total]).toEqual([124, 124])
     const page2 = await conversations([['page', '2'], ['rows', '10']])
-    expect([page2.rows!.length, page2.total]).toEqual([10, 123])
+    expect([page2.rows!.length, page2.total]).toEqual([10, 124])
   })
 
   it.each([

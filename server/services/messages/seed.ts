@@ -106,8 +106,47 @@ const notices: MessageRecord[] = [
   },
 ]
 
+/** Job posts of the demo job chat: a chat with an interview invitation, and an onboarding invitation. */
+export const demoChatPosts = { interview: 'zp2026009', onboarding: 'zp2026001' } as const
+
+const jobChat: MessageRecord[] = [
+  ['王建国您好，看到您关注了店长助理岗位，方便聊聊吗？', at(1, '10:00:00')],
+  ['我们门店优先录用退役军人，欢迎来店里看看。', at(1, '10:05:00')],
+].map(([msgDetail, msgDate]) => ({
+  msgFrom: legalRep,
+  msgTo: demoInbox,
+  msgToType: 0,
+  msgType: 9,
+  msgContent: '求职沟通',
+  msgDetail: String(msgDetail),
+  msgDate: Number(msgDate),
+  msgState: 0,
+  msgT2: demoChatPosts.interview,
+  msgT5: PUBLISHED,
+}))
+
+const jobInvitations: MessageRecord[] = [
+  {
+    ...invitation,
+    msgDetail: '<p>王建国您好，诚邀您参加<strong>店长助理</strong>岗位面试。</p><p>时间：下周二上午9:30</p><p>地点：铁西区英雄大街88号</p>',
+    msgDate: at(1, '11:00:00'),
+    msgT2: demoChatPosts.interview,
+  },
+  {
+    msgFrom: legalRep,
+    msgTo: demoInbox,
+    msgType: 13,
+    msgContent: '入职邀请',
+    msgDetail: '<p>恭喜您通过门店理货员岗位面试，欢迎入职。</p>',
+    msgDate: at(9, '09:00:00'),
+    msgState: 1,
+    msgT2: demoChatPosts.onboarding,
+    msgT5: PUBLISHED,
+  },
+]
+
 /** The verified veteran's inbox: unread counts 3, 12 and 0 in three conversations, and two notices. */
 export const seedMessages: SeedStep = (db) => {
   const repo = new MessageRepository(db)
-  for (const m of [...notices, invitation, ...policyMessages(), ...activityMessages()]) repo.insert(m)
+  for (const m of [...notices, invitation, ...policyMessages(), ...activityMessages(), ...jobChat, ...jobInvitations]) repo.insert(m)
 }
