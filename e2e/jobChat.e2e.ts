@@ -8,7 +8,7 @@ const DETAIL = 'pages/recruit/detail'
 const CHAT = 'pages/connect/connect'
 const COMPANY = 'pages/companyDetail/companyDetail'
 const INTERVIEW_POST = 'zp2026009'
-const ONBOARDING_POST = 'zp2026001'
+const ONBOARDING_POST = 'zp2026002'
 
 const inPage = (path: string, selector: string) => `.scr-page[data-path="${path}"] ${selector}`
 const chat = (selector: string) => inPage(CHAT, selector)

@@ -101,7 +101,7 @@ describe('messages', () => {
     assert.equal(await office.locator('.msg__name').textContent(), OFFICE)
     assert.equal((await office.locator('.msg__avatar').textContent())?.trim(), 't')
     assert.equal((await office.locator('.msg__count').textContent())?.trim(), '12')
-    assert.equal(await page.locator('.msg__row').count(), 3)
+    assert.equal(await page.locator('.msg__row').count(), 4)
 
     await office.tap()
     await waitForCount(page, 10)

@@ -14,7 +14,7 @@ const legalRep = '220302197001010035'
 /** Message types of the demo conversations; each conversation has a type of its own. */
 export const demoTypes = { notice: 1, policy: 2, activity: 3, interview: 12 } as const
 /** The job post the demo interview invitation is about. */
-export const demoJobKey = 'req0001'
+export const demoJobKey = 'zp2026009'
 /** msgT5 keys of the two demo notices: a reply is filed under it. */
 export const demoNoticeKeys = ['notice-2026-031', 'notice-2026-032'] as const
 
@@ -107,7 +107,8 @@ const notices: MessageRecord[] = [
 ]
 
 /** Job posts of the demo job chat: a chat with an interview invitation, and an onboarding invitation. */
-export const demoChatPosts = { interview: 'zp2026009', onboarding: 'zp2026001' } as const
+export const demoChatPosts = { interview: demoJobKey, onboarding: 'zp2026002' } as const
+const onboardingPublisher = '220302197504160039'
 
 const jobChat: MessageRecord[] = [
   ['王建国您好，看到您关注了店长助理岗位，方便聊聊吗？', at(1, '10:00:00')],
@@ -127,17 +128,11 @@ const jobChat: MessageRecord[] = [
 
 const jobInvitations: MessageRecord[] = [
   {
-    ...invitation,
-    msgDetail: '<p>王建国您好，诚邀您参加<strong>店长助理</strong>岗位面试。</p><p>时间：下周二上午9:30</p><p>地点：铁西区英雄大街88号</p>',
-    msgDate: at(1, '11:00:00'),
-    msgT2: demoChatPosts.interview,
-  },
-  {
-    msgFrom: legalRep,
+    msgFrom: onboardingPublisher,
     msgTo: demoInbox,
     msgType: 13,
     msgContent: '入职邀请',
-    msgDetail: '<p>恭喜您通过门店理货员岗位面试，欢迎入职。</p>',
+    msgDetail: '<p>恭喜您通过后厨厨师岗位面试，欢迎入职。</p>',
     msgDate: at(9, '09:00:00'),
     msgState: 1,
     msgT2: demoChatPosts.onboarding,
