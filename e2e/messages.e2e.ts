@@ -131,7 +131,8 @@ describe('messages', () => {
     // Pages 1 and 2 held the twelve unread messages; page 3 held none.
     const marks = server.app.requestLog.entries.filter((e) => e.endpoint === 'UPDATEMESSAGE')
     assert.equal(marks.length, 2)
-    const unread = server.app.db.prepare('SELECT COUNT(*) FROM message WHERE msgTo = ? AND msgState = 0').pluck().get(VETERAN)
+    // (the job chat's messages are read on their own page)
+    const unread = server.app.db.prepare('SELECT COUNT(*) FROM message WHERE msgTo = ? AND msgState = 0 AND msgType <> 9').pluck().get(VETERAN)
     assert.equal(unread, 3)
 
     await page.tap(`.scr-page[data-path="${THREAD}"] .scr-bar__back`)
