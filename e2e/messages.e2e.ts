@@ -101,7 +101,7 @@ describe('messages', () => {
     assert.equal(await office.locator('.msg__name').textContent(), OFFICE)
     assert.equal((await office.locator('.msg__avatar').textContent())?.trim(), 't')
     assert.equal((await office.locator('.msg__count').textContent())?.trim(), '12')
-    assert.equal(await page.locator('.msg__row').count(), 3)
+    assert.equal(await page.locator('.msg__row').count(), 4)
 
     await office.tap()
     await waitForCount(page, 10)
@@ -131,7 +131,8 @@ describe('messages', () => {
     // Pages 1 and 2 held the twelve unread messages; page 3 held none.
     const marks = server.app.requestLog.entries.filter((e) => e.endpoint === 'UPDATEMESSAGE')
     assert.equal(marks.length, 2)
-    const unread = server.app.db.prepare('SELECT COUNT(*) FROM message WHERE msgTo = ? AND msgState = 0').pluck().get(VETERAN)
+    // (the job chat's messages are read on their own page)
+    const unread = server.app.db.prepare('SELECT COUNT(*) FROM message WHERE msgTo = ? AND msgState = 0 AND msgType <> 9').pluck().get(VETERAN)
     assert.equal(unread, 3)
 
     await page.tap(`.scr-page[data-path="${THREAD}"] .scr-bar__back`)

@@ -29,6 +29,31 @@ describe('browser socket', () => {
   })
 })
 
+describe('close codes', () => {
+  it('should pass on the code the server closes with', async () => {
+    const { WebSocketServer } = await import('ws')
+    const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' })
+    wss.on('connection', (ws) => ws.close(4001, 'bye'))
+    await new Promise<void>((resolve) => wss.once('listening', () => resolve()))
+    const handle = createBrowserSocket().connect(`ws://127.0.0.1:${(wss.address() as net.AddressInfo).port}/api/ws27391`)
+    const code = await new Promise<number | undefined>((resolve) => handle.onClose(resolve))
+    wss.close()
+    expect(code).toBe(4001)
+  })
+
+  it.each([
+    [4002, 4002],
+    [undefined, undefined],
+  ])('should give the fake\'s drop code %j to its close listeners', async (given, expected) => {
+    const fake = createFakeSocket()
+    const handle = fake.connect('ws://x')
+    const codes: (number | undefined)[] = []
+    handle.onClose((code) => codes.push(code))
+    fake.last()!.drop(given)
+    expect(codes).toEqual([expected])
+  })
+})
+
 describe('chat address with the token', () => {
   it.each([
     ['ws://h/api/ws27391', 'T', 'ws://h/api/ws27391?tok=T'],

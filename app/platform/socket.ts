@@ -4,7 +4,7 @@ import { settings } from '@/utils/settings'
 type Listeners = {
   open: (() => void)[]
   message: ((data: string) => void)[]
-  close: (() => void)[]
+  close: ((code?: number) => void)[]
   error: ((err: unknown) => void)[]
 }
 
@@ -53,11 +53,11 @@ export function createBrowserSocket(): SocketBridge {
         l.message.forEach((cb) => cb(data))
       }
       ws.onerror = (e) => l.error.forEach((cb) => cb(e))
-      ws.onclose = () => {
+      ws.onclose = (e: CloseEvent) => {
         clearTimeout(timer)
         if (closed) return
         closed = true
-        l.close.forEach((cb) => cb())
+        l.close.forEach((cb) => cb(e.code))
       }
 
       return handleOf(
@@ -86,8 +86,8 @@ export interface FakeSocketHandle extends SocketHandle {
   /** The server sends a frame. */
   push(data: string): void
   fail(err?: unknown): void
-  /** The server closes the connection. */
-  drop(): void
+  /** The server closes the connection, with a close code if given. */
+  drop(code?: number): void
 }
 
 export interface FakeSocket extends SocketBridge {
@@ -108,11 +108,11 @@ export function createFakeSocket(): FakeSocket {
       const sent: string[] = []
       let isOpen = false
       let isClosed = false
-      const finish = () => {
+      const finish = (code?: number) => {
         if (isClosed) return
         isClosed = true
         isOpen = false
-        l.close.forEach((cb) => cb())
+        l.close.forEach((cb) => cb(code))
       }
       const base = handleOf(
         l,
@@ -120,7 +120,7 @@ export function createFakeSocket(): FakeSocket {
           if (isClosed) throw new Error('socket is closed')
           sent.push(data)
         },
-        finish,
+        () => finish(),
       )
       const handle: FakeSocketHandle = {
         ...base,
@@ -144,7 +144,7 @@ export function createFakeSocket(): FakeSocket {
           l.error.forEach((cb) => cb(err))
           finish()
         },
-        drop: finish,
+        drop: (code) => finish(code),
       }
       fake.sockets.push(handle)
       if (fake.autoOpen) queueMicrotask(() => handle.open())

@@ -158,7 +158,8 @@ export interface SocketHandle {
   close(): void
   onOpen(cb: () => void): void
   onMessage(cb: (data: string) => void): void
-  onClose(cb: () => void): void
+  /** `code`: the close code, when the socket reported one. */
+  onClose(cb: (code?: number) => void): void
   onError(cb: (err: unknown) => void): void
 }
 

@@ -4,7 +4,8 @@ import type { ServiceRequest } from '../../http/router'
 import { listWindow } from '../paging'
 import { mayReadJob } from './access'
 import { ensureJobFiles } from './files'
-import { JobRepository, jobTypeCodes, postListParams, postListSql } from './repository'
+import { insertApplication, ownApplicationRead, updateApplication } from './applications'
+import { JobRepository, jobKinds, jobTypeCodes, postListParams, postListSql } from './repository'
 
 export { JobRepository, jobKinds, PUBLISHED } from './repository'
 
@@ -27,6 +28,7 @@ export function trainingRead(jobs: JobRepository, req: ServiceRequest): ServiceR
  */
 export function jobRead(jobs: JobRepository) {
   return (req: ServiceRequest): ServiceResult => {
+    if (req.keys.item3 === jobKinds.application && req.keys.item0 === undefined) return ownApplicationRead(jobs, req)
     const rNo = req.keys.item0
     if (!rNo) return fail(jobMessages.badKeys)
     const record = jobs.get(rNo)
@@ -39,6 +41,8 @@ export const jobsFamily: ServiceFamily = ({ db, files, registerService, register
   const jobs = new JobRepository(db)
   ensureJobFiles(db, files)
   registerService('SELECTZRREQUIRE', jobRead(jobs), { session: 'optional' })
+  registerService('INSERTZRREQUIRE', insertApplication(jobs))
+  registerService('UPDATEZRREQUIRE', updateApplication(jobs))
 
   // "req": the published posts of a kind, with the list's optional filters; every value bound.
   registerQuery('req', {

@@ -96,6 +96,26 @@ export class JobRepository {
     return { rows: this.trainingPage.all(window(total)) as TrainingRow[], total }
   }
 
+  /** The member's own application to a post, the earliest if there are several. */
+  applicationOf(username: string, post: string): JobRecord | null {
+    const row = this.db
+      .prepare(`SELECT ${cols} FROM zrRequire r WHERE r.rType = '${jobKinds.application}' AND r.rLinker = ? AND r.rMain = ? ORDER BY r.created_at, r.rNo LIMIT 1`)
+      .get(username, post)
+    return (row as JobRecord | undefined) ?? null
+  }
+
+  newApplicationNo(): string {
+    return `yp${Date.now()}${Math.floor(Math.random() * 1e6).toString().padStart(6, '0')}`
+  }
+
+  setAnswers(rNo: string, answers: string): void {
+    this.db.prepare(`UPDATE zrRequire SET rT7 = ? WHERE rNo = ? AND rType = '${jobKinds.application}'`).run(answers, rNo)
+  }
+
+  transaction<T>(work: () => T): T {
+    return this.db.transaction(work)()
+  }
+
   insert(record: Partial<JobRecord> & { rNo: string }, at = Date.now()): void {
     const names = Object.keys(record).filter((c) => (jobColumns as readonly string[]).includes(c))
     this.db

@@ -4,6 +4,7 @@ import type { ServiceRequest, SessionUser } from '../../http/router'
 import { pageOf } from '../paging'
 import { isSelf, mayRead } from './access'
 import { MessageRepository, type InboxFilter, type Page } from './repository'
+import { attachChatHost, chatForms, insertMessage } from './chat'
 
 export const messageMessages = {
   badKeys: '缺少查询条件',
@@ -33,7 +34,7 @@ function filterOf(req: ServiceRequest & { user: SessionUser }, typeKey: 'item3' 
 
 /**
  * The forms of "message" in the order they are tried: one message by key, then the thread
- * of one type. The job chat's forms (by job key) are not served here.
+ * of one type, then the job chat's forms by job key.
  */
 export const messageForms: MessageForm[] = [
   {
@@ -56,6 +57,7 @@ export const messageForms: MessageForm[] = [
       return rowsOrNoData(rows, total)
     },
   },
+  ...chatForms,
 ]
 
 function parseList(text: string | undefined): unknown[] | null {
@@ -82,8 +84,12 @@ function readStates(list: unknown[]): { id: number; state: 0 | 1 }[] | null {
   return out
 }
 
-export const messagesFamily: ServiceFamily = ({ db, registerService, registerQuery }: FamilyContext) => {
+export const messagesFamily: ServiceFamily = ({ db, registerService, registerQuery, registerTestRoute, socketHub }: FamilyContext) => {
   const repo = new MessageRepository(db)
+  const chatHost = attachChatHost(socketHub)
+  registerService('INSERTMESSAGE', insertMessage(repo))
+  registerTestRoute('chatFrames', () => ok({ rows: chatHost.frames.map((f) => f.data), total: chatHost.frames.length }))
+  registerTestRoute('chatPush', (keys) => ok({ total: chatHost.push(keys.data ?? '') }))
 
   registerQuery('msgShow', {
     session: 'required',

@@ -2,12 +2,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { EndpointName } from '../../../app/utils/api'
 import { buildTestApp, createTestSession, form, formHeaders, url } from '../../test/helpers'
-import { demoInbox, demoNoticeKeys, demoTypes, officeAccount, PUBLISHED } from './seed'
+import { demoInbox, demoJobKey, demoNoticeKeys, demoTypes, officeAccount, PUBLISHED } from './seed'
 
 const VETERAN = demoInbox
 const FAMILY = '220302196207080026'
 const WORKER = '220302198511200044'
 const LEGAL_REP = '220302197001010035'
+const ONBOARDING_PUBLISHER = '220302197504160039'
 
 type Row = Record<string, unknown>
 type Reply = { re: number; cs?: string; rows?: Row[]; total?: number; obj?: Row }
@@ -49,11 +50,12 @@ describe('named query "msgShow"', () => {
   it('should give one row per conversation, newest first, with its latest message and unread count', async () => {
     const reply = await conversations()
     expect(reply.re).toBe(1)
-    expect(reply.total).toBe(3)
+    expect(reply.total).toBe(4)
     expect(reply.rows!.map((r) => [r.msgType, r.emp_name, r.mtName, r.msgFrom, r.cc])).toEqual([
       [demoTypes.activity, '刘晓燕', '刘晓燕', WORKER, 3],
       [demoTypes.policy, '', '', officeAccount, 12],
       [demoTypes.interview, '张卫东', '张卫东', LEGAL_REP, 0],
+      [13, '', '孙海军', ONBOARDING_PUBLISHER, 0],
     ])
     const latest = app.db
       .prepare('SELECT msgDate, msgDetail, msgState FROM message WHERE msgType = ? ORDER BY msgDate DESC LIMIT 1')
@@ -75,15 +77,16 @@ describe('named query "msgShow"', () => {
       [WORKER, demoTypes.activity, 3],
       [officeAccount, demoTypes.policy, 12],
       [LEGAL_REP, demoTypes.interview, 0],
+      [ONBOARDING_PUBLISHER, 13, 0],
     ])
   })
 
   it('should answer every conversation without paging keys, however many there are', async () => {
     for (let i = 0; i < 120; i++) addMessage({ msgFrom: `sender${i}`, msgDate: 1000 + i })
     const unpaged = await conversations()
-    expect([unpaged.rows!.length, unpaged.total]).toEqual([123, 123])
+    expect([unpaged.rows!.length, unpaged.total]).toEqual([124, 124])
     const page2 = await conversations([['page', '2'], ['rows', '10']])
-    expect([page2.rows!.length, page2.total]).toEqual([10, 123])
+    expect([page2.rows!.length, page2.total]).toEqual([10, 124])
   })
 
   it.each([
@@ -116,7 +119,7 @@ describe('named query "message"', () => {
   it('should give one message to its recipient and its sender only', async () => {
     const id = idOf('msgType = ?', demoTypes.interview)
     const one = (as: string, item = as) => query([['item00', 'message'], ['item', item], ['item5', PUBLISHED], ['item8', String(id)]], as)
-    expect((await one(VETERAN)).rows![0]).toMatchObject({ id, msgFrom: LEGAL_REP, msgTo: VETERAN, msgContent: '面试邀请', msgT2: 'req0001' })
+    expect((await one(VETERAN)).rows![0]).toMatchObject({ id, msgFrom: LEGAL_REP, msgTo: VETERAN, msgContent: '面试邀请', msgT2: demoJobKey })
     expect((await one(LEGAL_REP)).rows![0]).toMatchObject({ id })
     expect((await one(FAMILY)).cs).toBe('无数据')
     expect((await one(FAMILY, VETERAN)).cs).toBe('无数据')

@@ -92,6 +92,25 @@ export class MessageRepository {
     return changed
   }
 
+  /** The job chat about one post between `user` and anyone, oldest first. */
+  chat(user: string, job: string): MessageRecord[] {
+    return this.db
+      .prepare(`SELECT ${all} FROM message WHERE msgType = 9 AND msgT2 = @job AND (msgFrom = @user OR msgTo = @user) ORDER BY msgDate, id`)
+      .all({ user, job }) as MessageRecord[]
+  }
+
+  /** Invitations of one type about one post sent to `user`, newest first. */
+  invitations(user: string, type: number, job: string, state: string): MessageRecord[] {
+    return this.db
+      .prepare(`SELECT ${all} FROM message WHERE msgTo = @user AND msgType = @type AND msgT2 = @job AND msgT5 = @state ORDER BY msgDate DESC, id DESC`)
+      .all({ user, type, job, state }) as MessageRecord[]
+  }
+
+  /** The recipient's own changes to a message: its read state and its answer. */
+  answer(id: number, state: number, answer: string): void {
+    this.db.prepare('UPDATE message SET msgState = @state, msgFromDevice = @answer WHERE id = @id').run({ id, state, answer })
+  }
+
   insert(record: MessageRecord): number {
     const columns = Object.keys(record).filter((c): c is MessageColumn => c !== 'id' && (messageColumns as readonly string[]).includes(c))
     const info = this.db

@@ -14,7 +14,7 @@ const legalRep = '220302197001010035'
 /** Message types of the demo conversations; each conversation has a type of its own. */
 export const demoTypes = { notice: 1, policy: 2, activity: 3, interview: 12 } as const
 /** The job post the demo interview invitation is about. */
-export const demoJobKey = 'req0001'
+export const demoJobKey = 'zp2026009'
 /** msgT5 keys of the two demo notices: a reply is filed under it. */
 export const demoNoticeKeys = ['notice-2026-031', 'notice-2026-032'] as const
 
@@ -106,8 +106,42 @@ const notices: MessageRecord[] = [
   },
 ]
 
+/** Job posts of the demo job chat: a chat with an interview invitation, and an onboarding invitation. */
+export const demoChatPosts = { interview: demoJobKey, onboarding: 'zp2026002' } as const
+const onboardingPublisher = '220302197504160039'
+
+const jobChat: MessageRecord[] = [
+  ['王建国您好，看到您关注了店长助理岗位，方便聊聊吗？', at(1, '10:00:00')],
+  ['我们门店优先录用退役军人，欢迎来店里看看。', at(1, '10:05:00')],
+].map(([msgDetail, msgDate]) => ({
+  msgFrom: legalRep,
+  msgTo: demoInbox,
+  msgToType: 0,
+  msgType: 9,
+  msgContent: '求职沟通',
+  msgDetail: String(msgDetail),
+  msgDate: Number(msgDate),
+  msgState: 0,
+  msgT2: demoChatPosts.interview,
+  msgT5: PUBLISHED,
+}))
+
+const jobInvitations: MessageRecord[] = [
+  {
+    msgFrom: onboardingPublisher,
+    msgTo: demoInbox,
+    msgType: 13,
+    msgContent: '入职邀请',
+    msgDetail: '<p>恭喜您通过后厨厨师岗位面试，欢迎入职。</p>',
+    msgDate: at(9, '09:00:00'),
+    msgState: 1,
+    msgT2: demoChatPosts.onboarding,
+    msgT5: PUBLISHED,
+  },
+]
+
 /** The verified veteran's inbox: unread counts 3, 12 and 0 in three conversations, and two notices. */
 export const seedMessages: SeedStep = (db) => {
   const repo = new MessageRepository(db)
-  for (const m of [...notices, invitation, ...policyMessages(), ...activityMessages()]) repo.insert(m)
+  for (const m of [...notices, invitation, ...policyMessages(), ...activityMessages(), ...jobChat, ...jobInvitations]) repo.insert(m)
 }
