@@ -131,7 +131,9 @@ describe('activity page', () => {
     assert.equal(await page.locator(`${ACTIVITY} .shop-row[data-shop="vsh0102"] .shop-row__badge`).count(), 0)
     assert.equal(await page.locator(`${ACTIVITY} .shop-row__offer, ${ACTIVITY} .shop-row__voucher`).count(), 0)
     await shot(page, 'activityDesc')
-    assert.ok(bodies.length > 0 && bodies.every((b) => b.get('item1') === '0001' && b.get('item6') === null))
+    // the home behind the page asks its own list first; this page puts the position in the address
+    const own = bodies.filter((b) => !b.has('item2'))
+    assert.ok(own.length > 0 && own.every((b) => b.get('item1') === '0001' && b.get('item6') === null))
   })
 
   it('should keep the default colour and banner for an unknown activity', async () => {
