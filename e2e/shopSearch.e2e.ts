@@ -196,6 +196,7 @@ describe('advert viewer', () => {
     assert.equal(await page.locator(`${ADVERT} .voucher-desc__banner`).count(), 0)
     assert.equal(await page.locator(`${ADVERT} :text("年售：")`).count(), 0)
     await page.waitForSelector(`${ADVERT} .voucher-desc__head .voucher-desc__distance`)
+    await page.waitForSelector('.van-toast--loading', { state: 'hidden', timeout: 5000 })
     await shot(page, 'advert-shop')
   })
 })
