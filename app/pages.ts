@@ -84,7 +84,7 @@ export const routes: RouteRecord[] = [
   { path: 'pages/addressMgr/addressMgr', title: '填写地址' },
   { path: 'pages/auditingResult/auditingResult', title: '审核结果' },
   { path: 'pages/advertVideo/advertVideo', title: '详情' },
-  { path: 'pages/activityDesc/activityDesc', customBar: true },
+  { path: 'pages/activityDesc/activityDesc', customBar: true, reachBottomDistance: 500 },
 ]
 
 export const tabBar: TabBarConfig = {

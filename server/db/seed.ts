@@ -18,6 +18,7 @@ import { seedCategories } from '../services/categories/seed'
 import { seedGoods } from '../services/goods/seed'
 import { seedCertification } from '../services/certification/seed'
 import { seedAdverts } from '../services/adverts/seed'
+import { seedAdvertMaterial } from '../services/adverts/material'
 import { seedIdentityScans } from '../services/routines/seed'
 import { seedRedemptions } from '../services/vouchers/seed'
 import { seedActivities } from '../services/activities/seed'
@@ -51,6 +52,7 @@ export const demoSeed: SeedStep[] = [
   seedIdentityScans,
   seedActivities,
   seedJobs,
+  seedAdvertMaterial,
 ]
 
 export function runSeed(db: Database.Database, settings: ServerSettings, steps: SeedStep[] = demoSeed): void {

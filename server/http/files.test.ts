@@ -18,6 +18,8 @@ beforeAll(async () => {
   mkdirSync(join(distDir, 'assets'), { recursive: true })
   writeFileSync(join(dataDir, 'files', 'upload', 'd1', 'a b.jpg'), Buffer.from([0xff, 0xd8, 0xff, 0xe0]))
   writeFileSync(join(dataDir, 'files', 'page.html'), '<script>alert(1)</script>')
+  mkdirSync(join(dataDir, 'files', 'advert', '春节 活动'), { recursive: true })
+  writeFileSync(join(dataDir, 'files', 'advert', '春节 活动', '海报%.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
   writeFileSync(join(dataDir, 'vararoro-secret.txt'), 'outside the files folder')
   writeFileSync(join(root, 'secret.txt'), 'outside everything')
   symlinkSync(join(root, 'secret.txt'), join(dataDir, 'files', 'link.txt'))
@@ -62,6 +64,17 @@ describe('hosting', () => {
     expect(res.headers['content-type']).toBe('image/jpeg')
     expect(res.headers['content-length']).toBe('4')
     expect(res.rawPayload).toEqual(Buffer.from([0xff, 0xd8, 0xff, 0xe0]))
+  })
+
+  it('should serve a stored file whose path comes encoded as one component, decoded once', async () => {
+    const path = '/advert/春节 活动/海报%.png'
+    const res = await app.inject({ method: 'GET', url: '/api' + encodeURIComponent(path) })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/png')
+    expect(res.rawPayload).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47]))
+    // Encoded twice it names no stored file: the path is decoded once only.
+    expect((await app.inject({ method: 'GET', url: '/api/' + encodeURIComponent(encodeURIComponent(path)) })).statusCode).toBe(404)
+    expect((await app.inject({ method: 'GET', url: '/api/' + encodeURIComponent('/../vararoro-secret.txt') })).statusCode).toBe(404)
   })
 
   it('should keep stored HTML from running as the app', async () => {

@@ -65,3 +65,33 @@ describe('shopRowOf', () => {
     expect(shopRowOf(item({ vshImage: '' }), 'http://h/api')).toMatchObject({ logo: NO_LOGO, noLogo: true })
   })
 })
+
+describe('shopRowOf for the search and the activity page', () => {
+  it.each([
+    [850.5, '850.5m'],
+    [1000, '1000m'],
+    [1000.5, '1.00km'],
+    [1500, '1.50km'],
+    [null, '100m'],
+    [undefined, '100m'],
+    [0, '100m'],
+  ])('should show a search distance of %s metres as %s', (dist, text) => {
+    expect(shopRowOf(item({ 距离: dist }), '', { distance: 'search' }).distance).toBe(text)
+  })
+
+  it.each([
+    ['0', false],
+    [0, false],
+    ['1', true],
+    [undefined, true],
+    ['', true],
+  ])('should pin an activity shop with t10 %s: %s', (t10, pinned) => {
+    expect(shopRowOf(item({ t10: t10 as never }), '', { activity: true }).pinned).toBe(pinned)
+  })
+
+  it('should drop the discount box and voucher names on the activity page only', () => {
+    expect(shopRowOf(item(), '', { activity: true })).toMatchObject({ offer: null, vouchers: [] })
+    expect(shopRowOf(item(), '')).toMatchObject({ pinned: false, vouchers: ['券一', '券二'] })
+    expect(shopRowOf(item(), '').offer).not.toBeNull()
+  })
+})

@@ -4,6 +4,13 @@ import { cut } from '@/utils/voucher'
 import { isExist } from '@/utils/wire'
 
 export const NO_LOGO = '/static/images/mine/erweima.png'
+export const PINNED_BADGE = '/static/images/shop/zhiding.png'
+
+/** How one list varies the row: the search's distance text, the activity page's badge and plain row. */
+export interface ShopRowStyle {
+  distance?: 'list' | 'search'
+  activity?: boolean
+}
 
 export interface ShopRowView {
   id: string
@@ -18,6 +25,8 @@ export interface ShopRowView {
   offer: { veteran: string; family: string; promise: string } | null
   address: string
   vouchers: string[]
+  /** The pinned badge at the corner (activity page only). */
+  pinned: boolean
 }
 
 const present = (v: unknown): boolean => v !== null && v !== undefined && v !== ''
@@ -27,7 +36,19 @@ export function ratioOneDecimal(v: unknown): string {
   return Number(v).toFixed(1)
 }
 
-export function shopRowOf(item: ShopListItem, base: string): ShopRowView {
+/** The search's distance: up to 1000 m the number as it comes, above it km with two decimals. */
+export function searchDistanceText(metres: unknown): string {
+  const n = metres === null || metres === undefined || String(metres).trim() === '' ? NaN : Number(metres)
+  if (!Number.isFinite(n) || n === 0) return '100m'
+  return n > 1000 ? `${(n / 1000).toFixed(2)}km` : `${n}m`
+}
+
+/** Every shop is pinned unless its `t10` says "0", as text or number. */
+export function isPinned(t10: unknown): boolean {
+  return String(t10 ?? '') !== '0'
+}
+
+export function shopRowOf(item: ShopListItem, base: string, style: ShopRowStyle = {}): ShopRowView {
   const veteran = item['退役军人优惠比例']
   const family = item['亲情号优惠比例']
   const promise = item['商家承诺']
@@ -38,9 +59,9 @@ export function shopRowOf(item: ShopListItem, base: string): ShopRowView {
     name: cut(item.vshName, 11),
     kind: isExist(item.t8) ? String(item.t8) : '',
     sales: String(item['年售'] ?? 0),
-    distance: distanceText(item['距离']),
+    distance: style.distance === 'search' ? searchDistanceText(item['距离']) : distanceText(item['距离']),
     offer:
-      present(veteran) || present(promise)
+      !style.activity && (present(veteran) || present(promise))
         ? {
             veteran: present(veteran) ? `退役军人消费${ratioOneDecimal(veteran)}折` : '',
             family: present(veteran) && present(family) ? `退役军人家属${ratioOneDecimal(family)}折` : '',
@@ -48,6 +69,7 @@ export function shopRowOf(item: ShopListItem, base: string): ShopRowView {
           }
         : null,
     address: cut(addressText(item.vshAddr), 17),
-    vouchers: (item.list ?? []).slice(0, 2).map((v) => String(v?.vdName ?? '')),
+    vouchers: style.activity ? [] : (item.list ?? []).slice(0, 2).map((v) => String(v?.vdName ?? '')),
+    pinned: Boolean(style.activity) && isPinned(item.t10),
   }
 }

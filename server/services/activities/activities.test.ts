@@ -53,3 +53,19 @@ describe('"activity"', () => {
     expect(await activities(shop, at, as)).toEqual({ re: 0, cs: message })
   })
 })
+
+describe('SEARCHACTIVITY', () => {
+  const one = async (id: string | null) => {
+    const res = await app.inject({ method: 'POST', url: url('SEARCHACTIVITY'), headers: formHeaders, payload: form(id === null ? [] : [['item0', id]]) })
+    return res.json() as { re: number; cs?: string; obj?: Record<string, string> }
+  }
+
+  it('should give one activity to a guest, with its colour and banner or without', async () => {
+    expect((await one('0001')).obj).toMatchObject({ actId: '0001', actName: '老兵优待月', t6: '#FFD6A5', t7: '/activity/demo-0001.png' })
+    expect((await one('0002')).obj).toMatchObject({ actId: '0002', t6: '', t7: '' })
+  })
+
+  it.each([['9999'], ['000'], [null]])('should refuse the unknown activity %s', async (id) => {
+    expect(await one(id)).toMatchObject({ re: 0, cs: activityMessages.unknown })
+  })
+})

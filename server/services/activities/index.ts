@@ -1,5 +1,5 @@
 import type { ServiceFamily } from '../index'
-import { fail, rowsOrNoData, type ServiceResult } from '../../http/reply'
+import { fail, okObj, rowsOrNoData, type ServiceResult } from '../../http/reply'
 import type { ServiceRequest } from '../../http/router'
 import { EmployeeRepository } from '../employees'
 import { ActivityRepository } from './repository'
@@ -10,6 +10,7 @@ export { ActivityRepository, type ActivityRecord } from './repository'
 export const activityMessages = {
   denied: '无权查看该店铺的活动',
   badKeys: '缺少查询条件',
+  unknown: '活动不存在',
 } as const
 
 /**
@@ -27,8 +28,18 @@ export function activityQuery(activities: ActivityRepository, employees: Employe
   }
 }
 
-export const activitiesFamily: ServiceFamily = ({ db, files, registerQuery }) => {
+/** `SEARCHACTIVITY`: one activity by `item0`, for its landing page. */
+export function searchActivity(activities: ActivityRepository) {
+  return (req: ServiceRequest): ServiceResult => {
+    const found = req.keys.item0 ? activities.get(req.keys.item0) : null
+    return found ? okObj(found) : fail(activityMessages.unknown)
+  }
+}
+
+export const activitiesFamily: ServiceFamily = ({ db, files, registerQuery, registerService }) => {
   const activities = new ActivityRepository(db)
+  // The landing page opens from the member home's carousel, which guests see too.
+  registerService('SEARCHACTIVITY', searchActivity(activities), { session: 'optional' })
   registerQuery('activity', { run: activityQuery(activities, new EmployeeRepository(db)) })
   ensureActivityBanners(db, files)
 }

@@ -7,6 +7,7 @@ import type { ServiceRequest } from '../../http/router'
 import { AdvertRepository } from './repository'
 import { advertPicture, demoAdverts } from './seed'
 import { advertSvg } from './pictures'
+import { ensureAdvertMaterial } from './material'
 
 function ensurePictures(files: FileStore): void {
   demoAdverts.forEach((_, i) => {
@@ -35,6 +36,7 @@ export function advertQuery(adverts: AdvertRepository) {
 
 export const advertsFamily: ServiceFamily = ({ db, files, registerQuery }) => {
   ensurePictures(files)
+  ensureAdvertMaterial(db, files)
   // Guests see the member home and its carousel too.
   registerQuery('wAdSh', { session: 'optional', run: advertQuery(new AdvertRepository(db)) })
 }

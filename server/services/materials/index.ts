@@ -33,6 +33,8 @@ const ownPapers: MaterialReader = (user, row) => {
 export const materialReaders: Record<string, MaterialReader> = {
   dept: everyone,
   vshop: everyone,
+  // An advert's own picture or video, shown to everyone who sees the advert.
+  advert: everyone,
   member: ownPapers,
   peoCertLog: ownPapers,
 }
