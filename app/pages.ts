@@ -109,7 +109,14 @@ export const globalStyle: AppSettings = {
 
 // Page components, each its own lazy chunk.
 // Page files start in lower case; the components beside them (GoodsForm.vue, TabHost.vue) do not.
-export const pageModules = import.meta.glob<{ default: unknown }>('./pages/*/[a-z]*.vue')
+// The tab views (app/pages/home/views.ts loads them) are no routes either.
+export const pageModules = import.meta.glob<{ default: unknown }>([
+  './pages/*/[a-z]*.vue',
+  '!./pages/home/vevovaHome.vue',
+  '!./pages/mine/vevovaMine.vue',
+  '!./pages/mine/shopMine.vue',
+  '!./pages/gasHome/gasHome.vue',
+])
 
 // Routes that show another route's page.
 export const pageAliases: Record<string, string> = {

@@ -54,6 +54,8 @@ describe('landing after sign-in', () => {
     assert.equal(interest.isSelect, true)
     assert.deepEqual(interest.list.map((i) => i.colTitle), ['医疗健康', '超市便利'])
 
+    // The member home asks for its icon grid on the same path: count only once it has.
+    await page.waitForLoadState('networkidle')
     const asked = phone.requests.filter((r) => r === endpoints.SELECTCOLUMNITEM).length
     await page.evaluate(() => (window as unknown as { __screen: { open(u: string): Promise<boolean> } }).__screen.open('/pages/interestSelect/interestSelect'))
     await waitForStack(page, ['pages/home/home'])

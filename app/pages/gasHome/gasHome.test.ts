@@ -81,9 +81,12 @@ async function open(answers: Answers = {}) {
   /** Types the amount and scans `text` (nothing scripted: the camera is cancelled). */
   const scanWith = async (amount: string, text?: string) => {
     if (text !== undefined) scan.texts.push(text)
+    const before = scan.calls.length
     await tap('input')
     await el().get('.gas-home__input').setValue(amount)
     await tap('scan')
+    // the camera is asked once per tap; then the page takes what it answered
+    await vi.waitFor(() => expect(scan.calls.length).toBe(before + 1))
     await new Promise((r) => setTimeout(r, 10))
   }
   const toasts = () => launched.fakes.feedback.toasts.map((t) => [t.title, t.icon])
@@ -123,10 +126,12 @@ describe('redemption terminal view', () => {
 
   it('should keep the amount when the camera is cancelled, camera only', async () => {
     const { scanWith, typed, seen } = await open()
+    const before = seen.length
     await scanWith('66')
     expect(scan.calls.map((c) => c.onlyFromCamera)).toEqual([true])
     expect(await typed()).toBe('66')
-    expect(seen.filter((r) => r.url !== VSHOPALL)).toEqual([])
+    // nothing is looked up, redeemed or recorded for a cancelled scan
+    expect(seen.slice(before).filter((r) => r.url !== VSHOPALL)).toEqual([])
   })
 
   it('should redeem with the redemption keys in order and show the voucher panel', async () => {

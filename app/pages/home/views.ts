@@ -1,6 +1,6 @@
 // Which view each tab page hosts, by the identity chosen at sign-in, and where each view lives.
 import { defineAsyncComponent, markRaw, type Component } from 'vue'
-import { MERCHANT_GROUP } from '@/utils/identity'
+import { MERCHANT_GROUP } from '@/utils/identityOptions'
 
 export type TabHostName = 'home' | 'mine'
 export type ViewName = 'vevovaHome' | 'gasHome' | 'vevovaMine' | 'shopMine'

@@ -65,6 +65,7 @@ export function offerRowOf(row: OfferShopRow, base: string): ShopRowView {
     id: String(row.vshId ?? ''),
     logo: logo ? base + String(row.vshImage) : NO_LOGO,
     noLogo: !logo,
+    pinned: false,
     name: cut(row.vshName, 11),
     kind: isExist(row.t8) ? String(row.t8) : '',
     sales: isExist(row.月售) ? String(row.月售) : '0',
