@@ -54,12 +54,15 @@ describe('landing after sign-in', () => {
     assert.equal(interest.isSelect, true)
     assert.deepEqual(interest.list.map((i) => i.colTitle), ['医疗健康', '超市便利'])
 
-    // The member home asks for its icon grid on the same path: count only once it has.
-    await page.waitForLoadState('networkidle')
-    const asked = phone.requests.filter((r) => r === endpoints.SELECTCOLUMNITEM).length
+    // The member home asks for its icon grid on the same path (with item4): only the interest list counts.
+    const interestAsks: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes(endpoints.SELECTCOLUMNITEM) && !/(^|&)item4=/.test(r.postData() ?? '')) interestAsks.push(r.postData() ?? '')
+    })
     await page.evaluate(() => (window as unknown as { __screen: { open(u: string): Promise<boolean> } }).__screen.open('/pages/interestSelect/interestSelect'))
     await waitForStack(page, ['pages/home/home'])
-    assert.equal(phone.requests.filter((r) => r === endpoints.SELECTCOLUMNITEM).length, asked, 'no second column request')
+    await page.waitForTimeout(300)
+    assert.deepEqual(interestAsks, [], 'no second column request')
   })
 
   it('should land a guest on the member home', async () => {
