@@ -98,7 +98,7 @@ describe('sample mall', () => {
     await page.waitForSelector('.goods-buy', { state: 'visible' })
     assert.match(await page.innerText('.goods-buy'), /¥ 19\.8[\s\S]*库存：34/)
     await page.locator('.goods-buy__spec').nth(1).tap()
-    assert.match(await page.innerText('.goods-buy'), /¥ 19\.8/, 'the 29.8 specification leaves the price')
+    assert.match(await page.innerText('.goods-buy'), /¥ 19\.8/, 'the 29.8 size option leaves the price')
     await page.locator('.goods-buy__spec').nth(0).tap()
     await tapText(page, '.goods-buy', '确定')
     await waitForStack(page, ['pages/home/home', DETAIL, ORDER])
@@ -135,7 +135,7 @@ describe('sample mall', () => {
     assert.deepEqual(fromBuying, [], 'the buying pages sent nothing')
   })
 
-  it('should open the order with id 0 without a specification, and the orders on the tab of their id', async () => {
+  it('should open the order with id 0 without a size option, and the orders on the tab of their id', async () => {
     const server = await startServer()
     const page = await openMall(server, DETAIL)
     await tapText(page, top(DETAIL), '立即购买')
