@@ -13,8 +13,8 @@ import { axiosXhrOnly } from './scripts/axiosXhrOnly'
 import { compression } from 'vite-plugin-compression2'
 import { visualizer } from 'rollup-plugin-visualizer'
 
-// The chunk of the page a start shows first: sign-in (the tab host under it shares its files).
-const firstScreenPage = /(^|\/)login-[\w-]+\.js$/
+// The chunks of the pages a start shows first: sign-in and the tab host under the splash.
+const firstScreenPage = /(^|\/)(login|home)-[\w-]+\.js$/
 
 const appDir = fileURLToPath(new URL('./app', import.meta.url))
 const outDir = fileURLToPath(new URL('./dist', import.meta.url))
