@@ -2,7 +2,7 @@
 // registration sends at "确 认": shop, representative's employee and member, attribute values.
 import dayjs from 'dayjs'
 import type { FieldRule } from 'vant'
-import { IdentityCodeValid, toFieldValidator } from '@/utils/idNumber'
+import { IdentityCodeValid, toFieldValidator } from '@/utils/idValidators'
 import { STRENGTH_MESSAGE, isStrongPassword, RESET_MOBILE } from '@/utils/password'
 import { packHours, splitRegion, zheToMultiplier, type Shop } from '@/utils/shop'
 import { sexOfId } from '@/utils/employee'
