@@ -5,6 +5,7 @@ import { listWindow } from '../paging'
 import { StaffAccess } from './access'
 import { EmployeeRepository, StaffAccountRepository } from './repository'
 import { staffServices } from './staff'
+import { familyGroupGrant, isFamilyGroupRequest } from '../familyNumbers'
 
 export { EmployeeRepository } from './repository'
 
@@ -49,5 +50,7 @@ export const employeesFamily: ServiceFamily = ({ db, settings, registerQuery, re
   registerService('INSERTEMPLOYEE', staff.insertEmployee)
   registerService('EMPLOYEEDELETE', staff.deleteEmployee)
   registerService('DELETEUSER', staff.deleteUser)
-  registerService('ROLEINSERTGROUP', staff.grantGroup)
+  // "familyNumGr" is the family numbers' to give; every other group is a staff group.
+  const familyGrant = familyGroupGrant(db)
+  registerService('ROLEINSERTGROUP', (req) => (isFamilyGroupRequest(req.keys) ? familyGrant(req) : staff.grantGroup(req)))
 }
