@@ -1,0 +1,81 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { COLUMNITEM } from '@/utils/api'
+import { setLogSink } from '@/utils/log'
+import { USER, openSignedPage, resetRequest, type Answer } from '../mineEdit/testing'
+import Menu from './menu.vue'
+
+const node = (text: string, url = '', image = '', children: unknown[] = []) => ({ id: text, text, url, image, children })
+const TREE = [
+  node('工作台', '', '', [
+    node('服务大厅', '', '', [node('政策 法规', '/policy', 'policy'), node('困难 帮扶', '', 'help')]),
+    node('  ', '', '', [node('优待证 申请', '/cardAdd', 'cardAdd')]),
+  ]),
+]
+
+const stub = (name: string) => defineComponent({ name, render: () => h('div', name) })
+
+let restore = () => {}
+afterEach(() => {
+  restore()
+  resetRequest()
+  setLogSink(null)
+})
+
+async function open(answer: Answer) {
+  const opened = await openSignedPage('/pages/menu/menu', Menu, { [COLUMNITEM]: answer }, {
+    'pages/policy/policy': stub('policy'),
+    'pages/cardAdd/cardAdd': stub('cardAdd'),
+  })
+  restore = opened.restore
+  return opened
+}
+
+describe('workbench', () => {
+  it('should ask the tree "0034" for the user and show its groups, untitled when the title is blank', async () => {
+    const { pageEl, sent } = await open({ body: TREE })
+    await vi.waitFor(() => expect(pageEl().findAll('.menu__group')).toHaveLength(2))
+    expect(sent(COLUMNITEM)[0]).toMatchObject({ method: 'GET', url: `${COLUMNITEM}?user=${USER}&item=0034` })
+    expect(pageEl().findAll('.menu__title').map((t) => t.text())).toEqual(['服务大厅'])
+    const first = pageEl().get('.menu__entry')
+    expect(first.findAll('.menu__line').map((l) => l.text())).toEqual(['政策', '法规'])
+    expect(first.get('img').attributes('src')).toBe('/static/images/menu/policy.png')
+  })
+
+  it.each([
+    ['/policy', 'pages/policy/policy'],
+    ['/cardAdd', 'pages/cardAdd/cardAdd'],
+  ])('should open the main page of %s', async (url, path) => {
+    const { pageEl, stack } = await open({ body: TREE })
+    await vi.waitFor(() => expect(pageEl().find(`[data-url="${url}"]`).exists()).toBe(true))
+    await pageEl().get(`[data-url="${url}"]`).trigger('click')
+    await vi.waitFor(() => expect(stack()).toEqual(['pages/home/home', 'pages/menu/menu', path]))
+  })
+
+  it('should show "暂未开放" for an entry without url and stay', async () => {
+    const { pageEl, stack, wrapper } = await open({ body: TREE })
+    await vi.waitFor(() => expect(pageEl().find('[data-url=""]').exists()).toBe(true))
+    await pageEl().get('[data-url=""]').trigger('click')
+    await vi.waitFor(() => expect(wrapper.find('.i-tips').text()).toBe('暂未开放'))
+    expect(stack()).toEqual(['pages/home/home', 'pages/menu/menu'])
+  })
+
+  it('should show no group and hide the indicator 500 ms after an empty list', async () => {
+    const { pageEl, fakes, sent } = await open({ body: [] })
+    await vi.waitFor(() => expect(sent(COLUMNITEM)).toHaveLength(1))
+    const asked = Date.now()
+    expect(fakes.feedback.loadings).toEqual(['加载中'])
+    await vi.waitFor(() => expect(fakes.feedback.loading).toBeNull(), { timeout: 2000 })
+    expect(Date.now() - asked).toBeGreaterThanOrEqual(450)
+    expect(pageEl().findAll('.menu__group')).toHaveLength(0)
+  })
+
+  it('should not leave the indicator up after a transport failure', async () => {
+    setLogSink(() => {})
+    const { pageEl, fakes, sent } = await open('fail')
+    const hide = vi.spyOn(fakes.feedback, 'hideLoading')
+    await vi.waitFor(() => expect(sent(COLUMNITEM)).toHaveLength(1))
+    await vi.waitFor(() => expect(hide).toHaveBeenCalled(), { timeout: 2000 })
+    expect(pageEl().findAll('.menu__group')).toHaveLength(0)
+  })
+})
