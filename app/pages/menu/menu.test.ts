@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { COLUMNITEM } from '@/utils/api'
 import { setLogSink } from '@/utils/log'
-import { USER, openSignedPage, resetRequest, type Answer } from '../mineEdit/testing'
+import type { ScriptedReply } from '@/plugins/__fixtures__/fakes'
+import { USER, held, openSignedPage, resetRequest, type Answer } from '../mineEdit/testing'
 import Menu from './menu.vue'
 
 const node = (text: string, url = '', image = '', children: unknown[] = []) => ({ id: text, text, url, image, children })
@@ -61,10 +62,12 @@ describe('workbench', () => {
   })
 
   it('should show no group and hide the indicator 500 ms after an empty list', async () => {
-    const { pageEl, fakes, sent } = await open({ body: [] })
+    const reply = held<ScriptedReply | 'fail'>()
+    const { pageEl, fakes, sent } = await open(reply.promise)
     await vi.waitFor(() => expect(sent(COLUMNITEM)).toHaveLength(1))
-    const asked = Date.now()
     expect(fakes.feedback.loadings).toEqual(['加载中'])
+    const asked = Date.now()
+    reply.release({ body: [] })
     await vi.waitFor(() => expect(fakes.feedback.loading).toBeNull(), { timeout: 2000 })
     expect(Date.now() - asked).toBeGreaterThanOrEqual(450)
     expect(pageEl().findAll('.menu__group')).toHaveLength(0)
