@@ -116,7 +116,16 @@ export const pageModules = import.meta.glob<{ default: unknown }>([
   '!./pages/mine/vevovaMine.vue',
   '!./pages/mine/shopMine.vue',
   '!./pages/gasHome/gasHome.vue',
+  // in the later table (laterPages.ts)
+  '!./pages/menu/menu.vue',
+  '!./pages/cardAdd/cardAdd.vue',
+  '!./pages/familyNumber/familyNumber.vue',
+  '!./pages/familyAdd/familyAdd.vue',
 ])
+
+// Pages that no fixed control of the first screens opens (server-named routes and what they
+// lead to): their loaders sit in a chunk of their own, so each adds nothing to the entry.
+const laterPaths = new Set(['pages/menu/menu', 'pages/cardAdd/cardAdd', 'pages/familyNumber/familyNumber', 'pages/familyAdd/familyAdd'])
 
 // Routes that show another route's page.
 export const pageAliases: Record<string, string> = {
@@ -125,5 +134,7 @@ export const pageAliases: Record<string, string> = {
 }
 
 export function pageLoader(path: string) {
-  return pageModules[`./${pageAliases[path] ?? path}.vue`]
+  const key = `./${pageAliases[path] ?? path}.vue`
+  if (laterPaths.has(path)) return () => import('./laterPages').then((m) => m.laterPages[key]())
+  return pageModules[key]
 }

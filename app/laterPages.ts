@@ -1,0 +1,7 @@
+// The later page table: loaders of pages that app/pages.ts keeps out of the entry.
+export const laterPages = import.meta.glob<{ default: unknown }>([
+  './pages/menu/menu.vue',
+  './pages/cardAdd/cardAdd.vue',
+  './pages/familyNumber/familyNumber.vue',
+  './pages/familyAdd/familyAdd.vue',
+])
