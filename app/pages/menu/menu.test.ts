@@ -66,10 +66,18 @@ describe('workbench', () => {
     const { pageEl, fakes, sent } = await open(reply.promise)
     await vi.waitFor(() => expect(sent(COLUMNITEM)).toHaveLength(1))
     expect(fakes.feedback.loadings).toEqual(['加载中'])
-    const asked = Date.now()
-    reply.release({ body: [] })
-    await vi.waitFor(() => expect(fakes.feedback.loading).toBeNull(), { timeout: 2000 })
-    expect(Date.now() - asked).toBeGreaterThanOrEqual(450)
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      reply.release({ body: [] })
+      // The reply's callbacks run on real turns; the page's delay waits on the faked clock.
+      for (let i = 0; i < 100 && vi.getTimerCount() === 0; i++) await new Promise((r) => setImmediate(r))
+      vi.advanceTimersByTime(499)
+      expect(fakes.feedback.loading).toBe('加载中')
+      vi.advanceTimersByTime(1)
+      expect(fakes.feedback.loading).toBeNull()
+    } finally {
+      vi.useRealTimers()
+    }
     expect(pageEl().findAll('.menu__group')).toHaveLength(0)
   })
 
