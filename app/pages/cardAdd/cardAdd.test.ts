@@ -122,6 +122,17 @@ describe('certificate application', () => {
   })
 })
 
+describe('certificate page refresh', () => {
+  it('should end the pull-down at once and load nothing on it', async () => {
+    const o = await open()
+    await vi.waitFor(() => expect(o.sent(GETMATERIAL)).toHaveLength(1))
+    o.screen.startPullDownRefresh()
+    await nextTick()
+    expect(o.screen.view.pages.find((p) => p.entry.path === 'pages/cardAdd/cardAdd')!.refreshing).toBe(false)
+    expect(o.sent(MEMBERALL)).toHaveLength(1)
+  })
+})
+
 describe('certificate photo', () => {
   const tileImage = (o: Opened) => o.pageEl().find('.card-add__image')
 
