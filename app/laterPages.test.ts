@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { pageLoader } from './pages'
 
 describe('pageLoader', () => {
-  it.each(['pages/menu/menu', 'pages/cardAdd/cardAdd', 'pages/familyNumber/familyNumber', 'pages/familyAdd/familyAdd', 'pages/mineEdit/mineEdit'])(
+  it.each(['pages/menu/menu', 'pages/cardAdd/cardAdd', 'pages/familyNumber/familyNumber', 'pages/familyAdd/familyAdd', 'pages/train/train', 'pages/mineEdit/mineEdit'])(
     'should load the component of %s from its table',
     async (path) => {
       const load = pageLoader(path)

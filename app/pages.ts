@@ -121,11 +121,19 @@ export const pageModules = import.meta.glob<{ default: unknown }>([
   '!./pages/cardAdd/cardAdd.vue',
   '!./pages/familyNumber/familyNumber.vue',
   '!./pages/familyAdd/familyAdd.vue',
+  '!./pages/education/education.vue',
+  '!./pages/train/train.vue',
+  '!./pages/mineSecret/mineSecret.vue',
+  '!./pages/mineVersion/mineVersion.vue',
 ])
 
-// Pages that no fixed control of the first screens opens (server-named routes and what they
-// lead to): their loaders sit in a chunk of their own, so each adds nothing to the entry.
-const laterPaths = new Set(['pages/menu/menu', 'pages/cardAdd/cardAdd', 'pages/familyNumber/familyNumber', 'pages/familyAdd/familyAdd'])
+// Pages that only server-named routes and their own links open: their loaders sit in a chunk
+// of their own, fetched at the first open, so they cost the entry almost nothing.
+const laterPaths = new Set(
+  ['menu/menu', 'cardAdd/cardAdd', 'familyNumber/familyNumber', 'familyAdd/familyAdd', 'education/education', 'train/train', 'mineSecret/mineSecret', 'mineVersion/mineVersion'].map(
+    (p) => `pages/${p}`,
+  ),
+)
 
 // Routes that show another route's page.
 export const pageAliases: Record<string, string> = {
