@@ -116,7 +116,24 @@ export const pageModules = import.meta.glob<{ default: unknown }>([
   '!./pages/mine/vevovaMine.vue',
   '!./pages/mine/shopMine.vue',
   '!./pages/gasHome/gasHome.vue',
+  // in the later table (laterPages.ts)
+  '!./pages/menu/menu.vue',
+  '!./pages/cardAdd/cardAdd.vue',
+  '!./pages/familyNumber/familyNumber.vue',
+  '!./pages/familyAdd/familyAdd.vue',
+  '!./pages/education/education.vue',
+  '!./pages/train/train.vue',
+  '!./pages/mineSecret/mineSecret.vue',
+  '!./pages/mineVersion/mineVersion.vue',
 ])
+
+// Pages that only server-named routes and their own links open: their loaders sit in a chunk
+// of their own, fetched at the first open, so they cost the entry almost nothing.
+const laterPaths = new Set(
+  ['menu/menu', 'cardAdd/cardAdd', 'familyNumber/familyNumber', 'familyAdd/familyAdd', 'education/education', 'train/train', 'mineSecret/mineSecret', 'mineVersion/mineVersion'].map(
+    (p) => `pages/${p}`,
+  ),
+)
 
 // Routes that show another route's page.
 export const pageAliases: Record<string, string> = {
@@ -125,5 +142,7 @@ export const pageAliases: Record<string, string> = {
 }
 
 export function pageLoader(path: string) {
-  return pageModules[`./${pageAliases[path] ?? path}.vue`]
+  const key = `./${pageAliases[path] ?? path}.vue`
+  if (laterPaths.has(path)) return () => import('./laterPages').then((m) => m.laterPages[key]())
+  return pageModules[key]
 }

@@ -76,6 +76,23 @@ describe('router', () => {
     }
     await expect(buildTestApp({ families: [twice] })).rejects.toThrow(/twice/)
   })
+
+  it('should let one constant serve two narrow callers, and refuse a repeat after its catch-all', async () => {
+    const narrowFirst: ServiceFamily = ({ registerService }) => {
+      registerService('HOMEURL', () => ok({ cs: 'narrow' }), { accepts: (k) => k.values.item === 'a' })
+      registerService('HOMEURL', () => ok({ cs: 'rest' }))
+    }
+    app = await buildTestApp({ families: [narrowFirst] })
+    const token = createTestSession(app)
+    const ask = async (payload: string) =>
+      (await app.inject({ method: 'POST', url: url('HOMEURL'), headers: { ...formHeaders, authorization: `tok ${token}` }, payload })).json().cs
+    expect([await ask('item=a'), await ask('item=b')]).toEqual(['narrow', 'rest'])
+    const catchAllFirst: ServiceFamily = ({ registerService }) => {
+      registerService('HOMEURL', () => ok())
+      registerService('HOMEURL', () => ok(), { accepts: () => true })
+    }
+    await expect(buildTestApp({ families: [catchAllFirst] })).rejects.toThrow(/twice/)
+  })
 })
 
 describe('request keys', () => {

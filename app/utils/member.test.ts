@@ -16,7 +16,8 @@ vi.mock('@/platform', () => ({ platform: fx.platform }))
 vi.mock('@/platform/screen', () => ({ screen: { relaunch: async () => true } }))
 
 const VETERAN = '220302195803150014'
-const OTHER = '220302196207080026'
+// A member the veteran does not link as a family number.
+const OTHER = '220302199006060065'
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9])
 const serverScript = join(dirname(fileURLToPath(import.meta.url)), '../../server/services/member/__fixtures__/server.ts')
 

@@ -23,6 +23,8 @@ import { seedIdentityScans } from '../services/routines/seed'
 import { seedRedemptions } from '../services/vouchers/seed'
 import { seedActivities } from '../services/activities/seed'
 import { seedJobs } from '../services/jobs/seed'
+import { seedFamilyNumbers } from '../services/familyNumbers/seed'
+import { seedWorkbench } from '../services/columns/workbench'
 
 /** Fills a new database with demo rows; every value bound, never spliced. */
 export type SeedStep = (db: Database.Database, settings: ServerSettings) => void
@@ -53,6 +55,8 @@ export const demoSeed: SeedStep[] = [
   seedActivities,
   seedJobs,
   seedAdvertMaterial,
+  seedFamilyNumbers,
+  seedWorkbench,
 ]
 
 export function runSeed(db: Database.Database, settings: ServerSettings, steps: SeedStep[] = demoSeed): void {

@@ -87,7 +87,9 @@ export class ServiceRegistry {
     const path = endpoints[name]
     if (path === undefined) throw new Error(`Unknown endpoint ${name}`)
     const list = this.byPath.get(path) ?? []
-    if (list.some((s) => s.name === name)) throw new Error(`Endpoint ${name} registered twice`)
+    // A name may come again only after registrations of it that each take a narrow set of
+    // requests (REGISTERMEM serves two callers on one path); a second catch-all is a mistake.
+    if (list.some((s) => s.name === name && !s.accepts)) throw new Error(`Endpoint ${name} registered twice`)
     list.push({
       name,
       path,

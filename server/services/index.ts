@@ -30,6 +30,7 @@ import { certificationFamily } from './certification'
 import { advertsFamily } from './adverts'
 import { activitiesFamily } from './activities'
 import { jobsFamily } from './jobs'
+import { familyNumbersFamily } from './familyNumbers'
 
 /** What a record-family module gets to build its repositories and register its services. */
 export interface FamilyContext {
@@ -72,4 +73,5 @@ export const serviceFamilies: ServiceFamily[] = [
   advertsFamily,
   activitiesFamily,
   jobsFamily,
+  familyNumbersFamily,
 ]

@@ -8,6 +8,7 @@ import { md5, signInRefused, signInReplayed, signInStale } from './index'
 
 const VETERAN = '220302195803150014'
 const LEGAL_REP = '220302197001010035'
+const FAMILY = '220302196207080026'
 const PRE_REGISTERED = '220302195512120050'
 const PASSWORD = 'Vararoro@2026'
 
@@ -132,7 +133,8 @@ describe('sessions per user', () => {
 describe('ROLEGROUP', () => {
   it("should list only the acting user's own groups", async () => {
     app = await buildTestApp()
-    const token = createTestSession(app, VETERAN)
+    // Not a veteran: a veteran may also check an ID number for the family form.
+    const token = createTestSession(app, FAMILY)
     expect(JSON.parse(await post('ROLEGROUP', [['username', LEGAL_REP]], token))).toEqual([])
     expect(JSON.parse(await post('ROLEGROUP', [], token))).toEqual([])
   })

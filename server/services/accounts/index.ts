@@ -8,6 +8,7 @@ import { GUEST_SCOPE, mayReadGroups } from './access'
 export { GUEST_SCOPE } from './access'
 import { staffGroupsReadable } from '../employees/access'
 import { REGISTER_LABEL, registerPasswordServices } from './passwords'
+import { familyCodeSender, familyGroupsReadable } from '../familyNumbers'
 
 export const signInRefused = '用户名或密码错误'
 export const signInStale = '登录请求已过期，请校准手机时间后重试'
@@ -161,11 +162,14 @@ export const accountsFamily: ServiceFamily = ({ db, settings, sessions, register
 
   // One's own groups, and a merchant's reading those of someone employed at their shop.
   const staffGroups = staffGroupsReadable(db)
+  // A veteran checking an ID number for the family form learns only its veteran and family groups.
+  const familyGroups = familyGroupsReadable(db)
   registerService('ROLEGROUP', (req) => {
     const asked = (req.keys.username ?? '').trim()
     const me = req.user?.username ?? ''
-    return bare.list(mayReadGroups(req.user, asked) || (me && staffGroups(me, asked)) ? accounts.groupsOf(asked) : [])
+    if (mayReadGroups(req.user, asked) || (me && staffGroups(me, asked))) return bare.list(accounts.groupsOf(asked))
+    return bare.list(familyGroups(req.user, asked) ?? [])
   })
 
-  registerPasswordServices(db, settings, accounts, registerService)
+  registerPasswordServices(db, settings, accounts, registerService, familyCodeSender(db, settings, sessions))
 }

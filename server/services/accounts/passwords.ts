@@ -41,7 +41,14 @@ function parseItem(text: string | undefined): Record<string, unknown> | null {
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
 /** `UPDATEPASSWORD`, `GETCODE` and `UPDATEPASSWORLD`: passwords by the old one, or by an SMS code. */
-export function registerPasswordServices(db: Database.Database, settings: ServerSettings, accounts: Accounts, registerService: RegisterService): void {
+export function registerPasswordServices(
+  db: Database.Database,
+  settings: ServerSettings,
+  accounts: Accounts,
+  registerService: RegisterService,
+  /** `GETCODE` without `item2`: the family-number code of a signed-in veteran. */
+  withoutPerson?: (req: ServiceRequest) => ServiceResult,
+): void {
   const sms = smsRepository(db, smsLimitsOf(settings))
   const certResult = db.prepare('SELECT pclResult FROM peoCertLog WHERE pclPeoId = ? ORDER BY created_at, pclNo LIMIT 1').pluck()
   const setPhone = db.prepare('UPDATE member SET memMobile = ?, memTel = ? WHERE memId = ?')
@@ -82,6 +89,7 @@ export function registerPasswordServices(db: Database.Database, settings: Server
     (req) => {
       const phone = (req.keys.item ?? '').trim()
       const person = (req.keys.item2 ?? '').trim().toUpperCase()
+      if (!person && withoutPerson) return withoutPerson(req)
       if (!PHONE.test(phone) || !person || !mayReceive(person, phone)) return bare.text(passwordMessages.notSent)
       if (sms.quotaUsed(phone, person)) return bare.text(passwordMessages.quotaUsed)
       const id = sms.send(phone, person, (code) => `【退役军人服务平台】您的验证码为${code}，${Math.round(settings.smsCodeSeconds / 60)}分钟内有效，请勿泄露。`)

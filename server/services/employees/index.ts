@@ -6,6 +6,7 @@ import { StaffAccess } from './access'
 import { EmployeeRepository, StaffAccountRepository } from './repository'
 import { staffServices } from './staff'
 import { registrationService } from './registration'
+import { familyGroupGrant, isFamilyGroupRequest } from '../familyNumbers'
 
 export { EmployeeRepository } from './repository'
 
@@ -53,5 +54,7 @@ export const employeesFamily: ServiceFamily = ({ db, settings, sessions, registe
   registerService('INSERTEMPLOYEE', (req) => (req.keys.item4 !== undefined ? register(req) : staff.insertEmployee(req)))
   registerService('EMPLOYEEDELETE', staff.deleteEmployee)
   registerService('DELETEUSER', staff.deleteUser)
-  registerService('ROLEINSERTGROUP', staff.grantGroup)
+  // "familyNumGr" is the family numbers' to give; every other group is a staff group.
+  const familyGrant = familyGroupGrant(db)
+  registerService('ROLEINSERTGROUP', (req) => (isFamilyGroupRequest(req.keys) ? familyGrant(req) : staff.grantGroup(req)))
 }

@@ -135,7 +135,7 @@ describe('ROLEINSERTGROUP and ROLEGROUP of a staff member', () => {
   it.each([
     ['a member', VETERAN, WORKER],
     ["another shop's merchant", OTHER_MERCHANT, WORKER],
-    ['a merchant asking for someone outside the shop', LEGAL_REP, FAMILY],
+    ['a merchant asking for someone outside the shop', LEGAL_REP, PLATFORM],
   ])('should answer %s an empty group list', async (_label, as, username) => {
     expect(await groupsOf(username, as)).toEqual([])
   })

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3'
 import type { ServiceRequest, SessionUser } from '../../http/router'
 import { JobRepository } from '../jobs/repository'
+import { linksAsFamily } from '../familyNumbers'
 import type { MemberLabels } from './labels'
 import type { MemberLookup, MemberRecord } from './repository'
 import type { MemberColumn } from './schema'
@@ -49,6 +50,9 @@ export interface FieldGrant {
 /** What a job post shows of its publisher, and what the job chat needs to reach them. */
 export const publisherFields = ['memName', 't2', 'memPosition', 't5', 'memTel', 'memUsername'] as const satisfies readonly MemberColumn[]
 
+/** What a veteran sees of a family number they link. */
+export const familyFields = ['memId', 'memName', 'memCitizenId'] as const satisfies readonly MemberColumn[]
+
 const jobs = new WeakMap<Database.Database, JobRepository>()
 const jobsOf = (db: Database.Database): JobRepository => {
   let repo = jobs.get(db)
@@ -62,6 +66,11 @@ const fieldGrants: FieldGrant[] = [
     rule: ({ record, lookup, req, db }) =>
       lookup === 'userName' && typeof record.memUsername === 'string' && req.keys.item00 === record.memUsername && jobsOf(db).isPublisher(record.memUsername),
     fields: publisherFields,
+  },
+  {
+    // A veteran reads who their family numbers are, as the family list and form need it.
+    rule: ({ user, record, db }) => linksAsFamily(db, user.username, record.memId),
+    fields: familyFields,
   },
 ]
 

@@ -5,6 +5,7 @@ import { mayWrite, readableRecord } from './access'
 import { MemberLabels } from './labels'
 import { MemberRepository, type MemberLookup } from './repository'
 import type { MemberColumn } from './schema'
+import { familyMemberSave } from '../familyNumbers'
 
 export const memberMessages = {
   denied: '无权访问',
@@ -111,6 +112,7 @@ function imageExtension(data: Buffer): '.jpg' | '.png' | null {
 export const memberFamily: ServiceFamily = ({ db, files, registerService, registerQuery }: FamilyContext) => {
   const members = new MemberRepository(db)
   const labels = new MemberLabels(db)
+  const familySave = familyMemberSave(db)
 
   /**
    * "memYou" without a session (the password reset): the phone typed in `item4` comes back as
@@ -147,6 +149,8 @@ export const memberFamily: ServiceFamily = ({ db, files, registerService, regist
   }
 
   async function save(req: ServiceRequest): Promise<ServiceResult> {
+    // A save with a relation is a family number's record and its link, not one's own record.
+    if (req.keys.item2 !== undefined && req.files.length === 0) return familySave(req)
     const user = req.user as SessionUser
     const item = parseItem(req.keys.item)
     const memId = item?.memId

@@ -7,6 +7,8 @@ import { demoPublishers } from '../jobs/seed'
 const VETERAN = '220302195803150014'
 const FAMILY = '220302196207080026'
 const EMPLOYEE = '220302198511200044'
+// A member the veteran does not link as a family number.
+const UNLINKED = '220302199006060065'
 // The demo accounts' records and the job posts' publishers without an account.
 const SEEDED = demoMembers.length + demoPublishers.length
 
@@ -83,8 +85,14 @@ describe('member fetch', () => {
   })
 
   it.each([['item00'], ['item0'], ['item4']])('should refuse another member\'s record when asked by %s', async (key) => {
-    const reply = await fetchMember('POST', [[key, FAMILY]])
+    const reply = await fetchMember('POST', [[key, UNLINKED]])
     expect(reply).toEqual({ re: 0, cs: '无权访问' })
+  })
+
+  it('should show a veteran only the key, name and ID number of a family number they link', async () => {
+    expect(await fetchMember('POST', [['item00', FAMILY]])).toEqual({ re: 1, rows: [{ memId: FAMILY, memName: '李秀兰', memCitizenId: FAMILY }], total: 1 })
+    app.db.prepare('DELETE FROM relation WHERE relTable2 = ?').run(FAMILY)
+    expect(await fetchMember('POST', [['item00', FAMILY]])).toEqual({ re: 0, cs: '无权访问' })
   })
 
   it('should answer the empty result when no record matches', async () => {
@@ -280,7 +288,7 @@ describe('memYou', () => {
   })
 
   it.each([
-    ["another member's record", [['item2', FAMILY]], token, '无权访问'],
+    ["another member's record", [['item2', UNLINKED]], token, '无权访问'],
     ['no session', [['item2', VETERAN]], null, '无数据'],
     ['no session with another phone', [['item3', VETERAN], ['item4', '13904341009']], null, '无数据'],
     ['no session without a phone', [['item3', VETERAN]], null, '无数据'],

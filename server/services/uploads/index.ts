@@ -14,6 +14,7 @@ export const uploadMessages = {
   badOwner: '无权为该记录上传文件',
   badTable: '不支持的归属表',
   noReplace: '要替换的文件不存在',
+  noFileRecord: '文件不存在',
 } as const
 
 type Kind = 'jpg' | 'png' | 'gif' | 'webp' | 'pdf' | 'mp4'
@@ -97,4 +98,22 @@ export const uploadsFamily: ServiceFamily = ({ db, files, settings, registerServ
   // ZRMATERIALIN names the same path (the merchant pages send the token as the `tok` field),
   // so this one service answers both.
   registerService('UPLOADFILE', upload, { tokenKey: true })
+
+  // Tables whose files their owner may delete: a member's own papers (the certificate photo).
+  const deletable: ReadonlySet<string> = new Set(['member'])
+
+  /** `DELETEMATERIAL`: file `item2` of owner `item` in table `item3`, by someone who may attach to that owner. */
+  async function remove(req: ServiceRequest): Promise<ServiceResult> {
+    const { item: ownerId = '', item2: matId = '', item3: ownerTable = '' } = req.keys
+    if (!deletable.has(ownerTable)) return fail(uploadMessages.badTable)
+    const row = matId ? materials.withOwner(matId) : undefined
+    // The id must name a file of that very owner, so no id reaches another's record.
+    if (!row || row.ownerId !== ownerId || row.ownerTable !== ownerTable) return fail(uploadMessages.noFileRecord)
+    const refused = mayAttach(ownerTable, ownerId, '', req.user!.username)
+    if (refused) return fail(uploadMessages[refused])
+    materials.remove(matId)
+    await unlink(join(files.root, ...row.matPath.split('/').filter(Boolean))).catch(() => undefined)
+    return ok()
+  }
+  registerService('DELETEMATERIAL', remove)
 }

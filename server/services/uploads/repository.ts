@@ -30,11 +30,13 @@ export function materialRepository(db: Database.Database) {
      t1 = @t1, matPerson = @matPerson, uploader = @uploader, created_at = @at WHERE matId = @matId`,
   )
   const one = db.prepare(`SELECT ${columns} FROM zrMaterial WHERE matId = ?`)
+  const remove = db.prepare('DELETE FROM zrMaterial WHERE matId = ?')
   return {
     withOwner: (matId: string) => withOwner.get(matId) as (MaterialRow & { ownerId: string; ownerTable: string }) | undefined,
     insert: (row: StoredMaterial) => void insert.run(row),
     replace: (row: StoredMaterial) => void replace.run(row),
     get: (matId: string) => one.get(matId) as MaterialRow | undefined,
+    remove: (matId: string): boolean => remove.run(matId).changes > 0,
   }
 }
 

@@ -139,3 +139,32 @@ describe('UPLOADFILE for a shop', () => {
     expect(app.db.prepare(`SELECT COUNT(*) ${uploaded}`).pluck().get()).toBe(re)
   })
 })
+
+describe('DELETEMATERIAL', () => {
+  const remove = (pairs: Array<[string, string]>, token: string) =>
+    app.inject({ method: 'GET', url: url('DELETEMATERIAL', new URLSearchParams(pairs).toString()), headers: { authorization: `tok ${token}` } }).then((r) => r.json())
+  const photoOf = async (owner: string, token: string) => JSON.parse((await upload(memberFields(owner), { name: 'card.jpg', data: JPEG }, token)).cs)[0]
+
+  it('should delete the member\'s own certificate photo and its file', async () => {
+    app = await buildTestApp()
+    const token = createTestSession(app, VETERAN)
+    const { matId, matPath } = await photoOf(VETERAN, token)
+    const file = join(app.files.root, ...matPath.split('/').filter(Boolean))
+    expect(existsSync(file)).toBe(true)
+    expect(await remove([['item2', matId], ['item', VETERAN], ['item3', 'member']], token)).toEqual({ re: 1 })
+    expect(app.db.prepare('SELECT COUNT(*) FROM zrMaterial WHERE matId = ?').pluck().get(matId)).toBe(0)
+    expect(existsSync(file)).toBe(false)
+  })
+
+  it.each([
+    ['another member\'s photo, named with its owner', (id: string) => [['item2', id], ['item', OTHER], ['item3', 'member']]],
+    ['another member\'s photo, named with the caller as owner', (id: string) => [['item2', id], ['item', VETERAN], ['item3', 'member']]],
+    ['a photo of another owner table', (id: string) => [['item2', id], ['item', OTHER], ['item3', 'vshop']]],
+  ])('should refuse %s and keep it', async (_case, pairs) => {
+    app = await buildTestApp()
+    const { matId } = await photoOf(OTHER, createTestSession(app, OTHER))
+    const reply = await remove(pairs(matId) as Array<[string, string]>, createTestSession(app, VETERAN))
+    expect(reply.re).toBe(0)
+    expect(app.db.prepare('SELECT COUNT(*) FROM zrMaterial WHERE matId = ?').pluck().get(matId)).toBe(1)
+  })
+})
