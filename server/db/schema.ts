@@ -23,6 +23,7 @@ import { advertMigration } from '../services/adverts/schema'
 import { activityMigrations } from '../services/activities/schema'
 import { jobMigration } from '../services/jobs/schema'
 import { smsMigration } from '../services/sms/schema'
+import { auditMigration } from '../services/audit/schema'
 
 export interface Migration {
   id: number
@@ -52,4 +53,5 @@ export const migrations: Migration[] = [
   ...activityMigrations,
   jobMigration,
   smsMigration,
+  auditMigration,
 ]

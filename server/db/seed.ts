@@ -23,6 +23,7 @@ import { seedIdentityScans } from '../services/routines/seed'
 import { seedRedemptions } from '../services/vouchers/seed'
 import { seedActivities } from '../services/activities/seed'
 import { seedJobs } from '../services/jobs/seed'
+import { seedAuditApplicant } from '../services/audit/seed'
 
 /** Fills a new database with demo rows; every value bound, never spliced. */
 export type SeedStep = (db: Database.Database, settings: ServerSettings) => void
@@ -53,6 +54,7 @@ export const demoSeed: SeedStep[] = [
   seedActivities,
   seedJobs,
   seedAdvertMaterial,
+  seedAuditApplicant,
 ]
 
 export function runSeed(db: Database.Database, settings: ServerSettings, steps: SeedStep[] = demoSeed): void {

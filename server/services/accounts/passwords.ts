@@ -6,6 +6,7 @@ import type { ServerSettings } from '../../settings'
 import { smsRepository } from '../sms/repository'
 import { smsLimitsOf } from '../sms/testRoute'
 import type { accountRepository } from './repository'
+import { representativeCode } from '../audit/shopCode'
 
 const md5 = (text: string): string => createHash('md5').update(text, 'utf8').digest('hex')
 
@@ -77,9 +78,12 @@ export function registerPasswordServices(db: Database.Database, settings: Server
     return certResult.get(person) === '成功'
   }
 
+  const toRepresentative = representativeCode(db, settings)
   registerService(
     'GETCODE',
     (req) => {
+      // Without a person: the audit lookup's code to a shop's legal representative.
+      if (req.keys.item2 === undefined) return toRepresentative(req)
       const phone = (req.keys.item ?? '').trim()
       const person = (req.keys.item2 ?? '').trim().toUpperCase()
       if (!PHONE.test(phone) || !person || !mayReceive(person, phone)) return bare.text(passwordMessages.notSent)

@@ -5,6 +5,7 @@ import { listWindow } from '../paging'
 import { StaffAccess } from './access'
 import { EmployeeRepository, StaffAccountRepository } from './repository'
 import { staffServices } from './staff'
+import { auditGrants } from '../audit'
 
 export { EmployeeRepository } from './repository'
 
@@ -44,9 +45,11 @@ export const employeesFamily: ServiceFamily = ({ db, settings, registerQuery, re
     accounts: new StaffAccountRepository(db),
     access: new StaffAccess(repo),
     guestUser: settings.guestUser,
+    grants: auditGrants(db, settings.auditGrantSeconds),
   })
   registerService('SELECTEMPLOYEE', staff.selectEmployee)
   registerService('INSERTEMPLOYEE', staff.insertEmployee)
+  registerService('EMPLOYEEUP', staff.updateEmployee)
   registerService('EMPLOYEEDELETE', staff.deleteEmployee)
   registerService('DELETEUSER', staff.deleteUser)
   registerService('ROLEINSERTGROUP', staff.grantGroup)

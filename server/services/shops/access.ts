@@ -1,20 +1,22 @@
 import type { EmployeeRepository } from '../employees'
-import { LISTED } from './repository'
+import type { AuditGrants } from '../audit'
 
 /**
- * Who may change a shop: a merchant of that shop; and, until the shop is listed, the guest
- * account under which the registration and the audit-mode update run.
+ * Who may change a shop: a merchant of that shop; and the guest account, from a client whose
+ * phone check of the audit lookup covers the shop (`client` given only where the audit-mode
+ * update may write).
  */
 export class ShopAccess {
   constructor(
     private readonly employees: EmployeeRepository,
     private readonly guestUser: string,
+    private readonly grants: AuditGrants,
   ) {}
 
-  mayEdit(username: string, shop: { vshId: string; t7: string } | null): boolean {
+  mayEdit(username: string, shop: { vshId: string; t7: string } | null, client?: string): boolean {
     if (!shop || username === '') return false
     if (this.employees.isMerchantOf(username, shop.vshId)) return true
-    return username === this.guestUser && shop.t7 !== LISTED
+    return username === this.guestUser && this.grants.covers(client, shop.vshId)
   }
 
   isMerchantOf(username: string, vshId: string): boolean {

@@ -55,10 +55,10 @@ function imageKind(file: UploadedFile | undefined): 'jpg' | 'png' | null {
 }
 
 export function shopWrites(shops: ShopRepository, access: ShopAccess, files: FileStore) {
-  function editable(vshId: unknown, me: string): { shop: ShopRecord } | { refused: ServiceResult } {
+  function editable(vshId: unknown, me: string, client?: string): { shop: ShopRecord } | { refused: ServiceResult } {
     const shop = typeof vshId === 'string' ? shops.get(vshId) : null
     if (!shop) return { refused: fail(shopWriteMessages.noShop) }
-    if (!access.mayEdit(me, shop)) return { refused: fail(shopWriteMessages.denied) }
+    if (!access.mayEdit(me, shop, client)) return { refused: fail(shopWriteMessages.denied) }
     return { shop }
   }
 
@@ -67,7 +67,8 @@ export function shopWrites(shops: ShopRepository, access: ShopAccess, files: Fil
     const me = req.user!.username
     const item = parseJson(req.keys.shopJson)
     if (!isObject(item)) return fail(messages.badRequest)
-    const found = editable(item.vshId, me)
+    // The audit-mode update saves here too; the attribute values below are never its to write.
+    const found = editable(item.vshId, me, req.ip)
     if ('refused' in found) return found.refused
     const fields = pick(item, saveFields)
     if (!fields) return fail(messages.badRequest)

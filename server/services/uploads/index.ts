@@ -5,6 +5,7 @@ import { fail, ok, type ServiceResult } from '../../http/reply'
 import type { ServiceRequest, UploadedFile } from '../../http/router'
 import type { ServiceFamily } from '../index'
 import { ownerRule } from './access'
+import { auditGrants } from '../audit'
 import { materialRepository, type MaterialRow } from './repository'
 
 export const uploadMessages = {
@@ -14,7 +15,11 @@ export const uploadMessages = {
   badOwner: '无权为该记录上传文件',
   badTable: '不支持的归属表',
   noReplace: '要替换的文件不存在',
+  noRemove: '要删除的文件不存在',
 } as const
+
+// The logo record stands behind the shop's `vshImage`; only a new logo replaces it.
+const LOGO_TITLES: ReadonlySet<string> = new Set(['商铺Logo', '商家Logo'])
 
 type Kind = 'jpg' | 'png' | 'gif' | 'webp' | 'pdf' | 'mp4'
 
@@ -46,7 +51,7 @@ function reviewState(ownerTable: string, content: string, sent: string): string 
 }
 
 export const uploadsFamily: ServiceFamily = ({ db, files, settings, registerService }) => {
-  const mayAttach = ownerRule(db, settings.guestUser)
+  const mayAttach = ownerRule(db, settings.guestUser, auditGrants(db, settings.auditGrantSeconds))
   const materials = materialRepository(db)
 
   async function upload(req: ServiceRequest): Promise<ServiceResult> {
@@ -59,7 +64,7 @@ export const uploadsFamily: ServiceFamily = ({ db, files, settings, registerServ
     if (!kind) return fail(uploadMessages.badType)
 
     const { item: ownerId = '', item2 = '', item3: ownerTable = '', item4 = '', item8 = '-1', content = '' } = req.keys
-    const refused = mayAttach(ownerTable, ownerId, item2, username)
+    const refused = mayAttach(ownerTable, ownerId, item2, username, req.ip)
     if (refused) return fail(uploadMessages[refused])
 
     let old: (MaterialRow & { ownerId: string; ownerTable: string }) | undefined
@@ -93,6 +98,23 @@ export const uploadsFamily: ServiceFamily = ({ db, files, settings, registerServ
     if (old) await unlink(join(files.root, ...old.matPath.split('/').filter(Boolean))).catch(() => undefined)
     return ok({ cs: JSON.stringify([materials.get(row.matId)]) })
   }
+
+  /**
+   * `DELETEMATERIAL` {item: owner id, item2: matId, item3: owner table}: one stored file of a shop,
+   * for those who may attach files to it; the logo stays.
+   */
+  async function remove(req: ServiceRequest): Promise<ServiceResult> {
+    const { item: ownerId = '', item2: matId = '', item3: ownerTable = '' } = req.keys
+    if (ownerTable !== 'vshop') return fail(uploadMessages.badTable)
+    const refused = mayAttach(ownerTable, ownerId, '', req.user!.username, req.ip)
+    if (refused) return fail(uploadMessages[refused])
+    const old = matId ? materials.withOwner(matId) : undefined
+    if (!old || old.ownerId !== ownerId || old.ownerTable !== ownerTable || LOGO_TITLES.has(old.matTitle)) return fail(uploadMessages.noRemove)
+    materials.remove(matId)
+    await unlink(join(files.root, ...old.matPath.split('/').filter(Boolean))).catch(() => undefined)
+    return ok()
+  }
+  registerService('DELETEMATERIAL', remove)
 
   // ZRMATERIALIN names the same path (the merchant pages send the token as the `tok` field),
   // so this one service answers both.

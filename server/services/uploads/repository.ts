@@ -32,6 +32,7 @@ export function materialRepository(db: Database.Database) {
   const one = db.prepare(`SELECT ${columns} FROM zrMaterial WHERE matId = ?`)
   return {
     withOwner: (matId: string) => withOwner.get(matId) as (MaterialRow & { ownerId: string; ownerTable: string }) | undefined,
+    remove: (matId: string) => void db.prepare('DELETE FROM zrMaterial WHERE matId = ?').run(matId),
     insert: (row: StoredMaterial) => void insert.run(row),
     replace: (row: StoredMaterial) => void replace.run(row),
     get: (matId: string) => one.get(matId) as MaterialRow | undefined,
