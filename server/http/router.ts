@@ -10,6 +10,8 @@ export interface SessionUser {
   username: string
   /** A limited session's scope (services/accounts/access.ts); absent for a full session. */
   scope?: string
+  /** The shop a limited session was bound to (a guest registration's new shop); absent when none. */
+  shop?: string
 }
 
 /**

@@ -29,6 +29,9 @@ export function mayReadGroups(user: SessionUser | null, username: string): boole
   return user !== null && username === user.username
 }
 
+/** The scope of a session of the guest account, under which shops are registered. */
+export const GUEST_SCOPE = 'guest'
+
 /** A request a scope may take; `true` takes every request of that service. */
 export type ScopeRule = true | ((req: ServiceRequest) => boolean)
 
@@ -54,18 +57,69 @@ export const scopes: Record<string, Partial<Record<EndpointName | typeof SOCKET,
     UPLOADFILE: (req) => req.keys.item3 === 'peoCertLog',
     CHECKOUT: true,
   },
+  // The guest account, whose password ships with the app: a shop registration creates one new
+  // shop with its representative, then writes that shop's attribute values, logo and files.
+  [GUEST_SCOPE]: {
+    INSERTEMPLOYEE: (req) => req.keys.item4 !== undefined && req.keys.item3 === undefined && sessionShop(req) === '',
+    ATTRVALUEINSERT: (req) => listOf(req.keys.inserted)?.every((v) => isSessionShop(req, v.aiSHZZ)) === true,
+    // The registration sends the logo with the shop's key only.
+    VSHOPIN: (req) =>
+      (onlyFields(req.keys.shopJson, ['vshId']) && isSessionShop(req, objectOf(req.keys.shopJson)?.vshId)) || auditMode(req),
+    UPLOADFILE: (req) =>
+      req.keys.item3 === 'vshop' && (req.keys.item8 === '-1' ? isSessionShop(req, req.keys.item) : req.keys.item8 === undefined),
+    CHECKOUT: true,
+    // The audit-mode shop update, after the audit lookup's phone check. The services themselves let
+    // the guest account in only where a grant of the audit lookup covers the shop from this client.
+    VSHOPALL: true,
+    REGIONGET: true,
+    DELETECACHE: true,
+    SELECTEMPLOYEE: (req) => req.keys.item2 !== undefined,
+    EMPLOYEEUP: true,
+    DELETEMATERIAL: (req) => req.keys.item3 === 'vshop',
+  },
 }
 
 export const scopeDenied = '无权访问'
 
-function onlyFields(json: string | undefined, allowed: string[]): boolean {
+function parsed(json: string | undefined): unknown {
   try {
-    const value: unknown = JSON.parse(json ?? '')
-    if (value === null || typeof value !== 'object' || Array.isArray(value)) return false
-    return Object.keys(value).every((k) => allowed.includes(k))
+    return JSON.parse(json ?? '') as unknown
   } catch {
-    return false
+    return undefined
   }
+}
+
+function objectOf(json: string | undefined): Record<string, unknown> | null {
+  const value = parsed(json)
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null
+}
+
+/** A non-empty list of records; null for anything else. */
+function listOf(json: string | undefined): Record<string, unknown>[] | null {
+  const value = parsed(json)
+  if (!Array.isArray(value) || value.length === 0) return null
+  return value.every((v) => v !== null && typeof v === 'object' && !Array.isArray(v)) ? (value as Record<string, unknown>[]) : null
+}
+
+function onlyFields(json: string | undefined, allowed: string[]): boolean {
+  const value = objectOf(json)
+  return value !== null && Object.keys(value).every((k) => allowed.includes(k))
+}
+
+/** The shop this session is bound to (a guest registration's new shop); '' when none. */
+export function sessionShop(req: ServiceRequest): string {
+  return req.user?.shop ?? ''
+}
+
+/** The audit-mode update's save: the whole form, which only a grant lets through (shops/access.ts). */
+function auditMode(req: ServiceRequest): boolean {
+  return objectOf(req.keys.shopJson) !== null && !onlyFields(req.keys.shopJson, ['vshId'])
+}
+
+/** Whether `vshId` names the shop this session is bound to. */
+export function isSessionShop(req: ServiceRequest, vshId: unknown): boolean {
+  const own = sessionShop(req)
+  return own !== '' && vshId === own
 }
 
 /** Whether a session of this scope may make this request. */

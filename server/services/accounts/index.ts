@@ -3,7 +3,9 @@ import { bare, fail, ok, okObj } from '../../http/reply'
 import type { ServiceFamily } from '../index'
 import { accountRepository, failureRepository } from './repository'
 import { verifierSeal } from './verifier'
-import { mayReadGroups } from './access'
+import { GUEST_SCOPE, mayReadGroups } from './access'
+
+export { GUEST_SCOPE } from './access'
 import { staffGroupsReadable } from '../employees/access'
 import { REGISTER_LABEL, registerPasswordServices } from './passwords'
 
@@ -110,8 +112,9 @@ export const accountsFamily: ServiceFamily = ({ db, settings, sessions, register
       if (!accounts.useNonce(header.nonce, nonceLifetime)) return fail(signInReplayed)
       failures.clear(byUser)
       failures.clear(byAddress)
-      const token = initial
-        ? sessions.createSession(header.name, { scope: INITIAL_SCOPE, lifetimeSeconds: settings.limitedSessionSeconds })
+      const scope = initial ? INITIAL_SCOPE : header.name === settings.guestUser ? GUEST_SCOPE : undefined
+      const token = scope
+        ? sessions.createSession(header.name, { scope, lifetimeSeconds: settings.limitedSessionSeconds })
         : sessions.createSession(header.name)
       return okObj({
         t3: token,

@@ -21,6 +21,7 @@ export class SessionRepository {
   private readonly remove
   private readonly purge
   private readonly trim
+  private readonly bind
 
   constructor(
     db: Database.Database,
@@ -30,7 +31,9 @@ export class SessionRepository {
     private readonly perUser: number = Number.MAX_SAFE_INTEGER,
   ) {
     this.insert = db.prepare('INSERT INTO sessions (token_hash, username, created_at, expires_at, scope) VALUES (?, ?, ?, ?, ?)')
-    this.select = db.prepare('SELECT username, expires_at AS expiresAt, scope FROM sessions WHERE token_hash = ?')
+    this.select = db.prepare('SELECT username, expires_at AS expiresAt, scope, shop FROM sessions WHERE token_hash = ?')
+    // Once only: a session bound to a shop keeps it.
+    this.bind = db.prepare("UPDATE sessions SET shop = ? WHERE token_hash = ? AND scope <> '' AND shop = ''")
     this.remove = db.prepare('DELETE FROM sessions WHERE token_hash = ?')
     this.purge = db.prepare('DELETE FROM sessions WHERE expires_at <= ?')
     this.trim = db.prepare(
@@ -51,13 +54,19 @@ export class SessionRepository {
   }
 
   findSession(token: string): SessionUser | null {
-    const row = this.select.get(hashOf(token)) as { username: string; expiresAt: number; scope: string } | undefined
+    const row = this.select.get(hashOf(token)) as { username: string; expiresAt: number; scope: string; shop: string } | undefined
     if (!row) return null
     if (row.expiresAt <= this.now()) {
       this.remove.run(hashOf(token))
       return null
     }
-    return row.scope ? { username: row.username, scope: row.scope } : { username: row.username }
+    if (!row.scope) return { username: row.username }
+    return row.shop ? { username: row.username, scope: row.scope, shop: row.shop } : { username: row.username, scope: row.scope }
+  }
+
+  /** Binds a limited session to a shop, once; false when it is gone, full or bound already. */
+  bindShop(token: string, vshId: string): boolean {
+    return this.bind.run(vshId, hashOf(token)).changes === 1
   }
 
   endSession(token: string): boolean {

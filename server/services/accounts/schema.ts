@@ -66,4 +66,12 @@ export const accountMigrations: Migration[] = [
       CREATE INDEX signinFailure_last_at ON signinFailure (last_at);
     `,
   },
+  {
+    id: 420,
+    name: 'session shop',
+    // The shop a limited session may write; a guest session gets the one it registered.
+    sql: `
+      ALTER TABLE sessions ADD COLUMN shop TEXT NOT NULL DEFAULT '';
+    `,
+  },
 ]

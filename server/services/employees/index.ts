@@ -6,6 +6,7 @@ import { StaffAccess } from './access'
 import { EmployeeRepository, StaffAccountRepository } from './repository'
 import { staffServices } from './staff'
 import { auditGrants } from '../audit'
+import { registrationService } from './registration'
 
 export { EmployeeRepository } from './repository'
 
@@ -36,19 +37,22 @@ export function empQuery(repo: EmployeeRepository) {
   }
 }
 
-export const employeesFamily: ServiceFamily = ({ db, settings, registerQuery, registerService }) => {
+export const employeesFamily: ServiceFamily = ({ db, settings, sessions, registerQuery, registerService }) => {
   const repo = new EmployeeRepository(db)
   registerQuery('emp', { session: 'required', run: empQuery(repo) })
+  const staffAccounts = new StaffAccountRepository(db)
   const staff = staffServices({
     db,
     employees: repo,
-    accounts: new StaffAccountRepository(db),
+    accounts: staffAccounts,
     access: new StaffAccess(repo),
     guestUser: settings.guestUser,
     grants: auditGrants(db, settings.auditGrantSeconds),
   })
   registerService('SELECTEMPLOYEE', staff.selectEmployee)
-  registerService('INSERTEMPLOYEE', staff.insertEmployee)
+  const register = registrationService({ db, settings, sessions, employees: repo, accounts: staffAccounts })
+  // The shop registration sends the new shop in `item4`, the staff form an account in `item3`.
+  registerService('INSERTEMPLOYEE', (req) => (req.keys.item4 !== undefined ? register(req) : staff.insertEmployee(req)))
   registerService('EMPLOYEEUP', staff.updateEmployee)
   registerService('EMPLOYEEDELETE', staff.deleteEmployee)
   registerService('DELETEUSER', staff.deleteUser)

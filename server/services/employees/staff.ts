@@ -132,8 +132,6 @@ export function staffServices({ db, employees, accounts, access, guestUser, gran
     const emp = parseObject(req.keys.item)
     const mem = parseObject(req.keys.item2)
     if (!emp || !mem) return fail(messages.badRequest)
-    // The shop registration sends the new shop in `item4`; it is served beside this form.
-    if (req.keys.item4 !== undefined) return fail(messages.notBuilt)
     const acc = parseObject(req.keys.item3)
     if (!acc) return fail(messages.badRequest)
     return addStaff(me, emp, mem, acc)

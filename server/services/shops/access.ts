@@ -1,10 +1,17 @@
 import type { EmployeeRepository } from '../employees'
 import type { AuditGrants } from '../audit'
 
+/** Where a guest session may write: its client's audit-lookup grants, and the shop it registered. */
+export interface GuestReach {
+  /** The client's address; given only where the audit-mode update may write. */
+  client?: string
+  /** The shop the session registered. */
+  shop?: string
+}
+
 /**
- * Who may change a shop: a merchant of that shop; and the guest account, from a client whose
- * phone check of the audit lookup covers the shop (`client` given only where the audit-mode
- * update may write).
+ * Who may change a shop: a merchant of that shop; and the guest account for the shop its
+ * session registered, or from a client whose phone check of the audit lookup covers the shop.
  */
 export class ShopAccess {
   constructor(
@@ -13,10 +20,11 @@ export class ShopAccess {
     private readonly grants: AuditGrants,
   ) {}
 
-  mayEdit(username: string, shop: { vshId: string; t7: string } | null, client?: string): boolean {
+  mayEdit(username: string, shop: { vshId: string } | null, guest: GuestReach = {}): boolean {
     if (!shop || username === '') return false
     if (this.employees.isMerchantOf(username, shop.vshId)) return true
-    return username === this.guestUser && this.grants.covers(client, shop.vshId)
+    if (username !== this.guestUser) return false
+    return guest.shop === shop.vshId || this.grants.covers(guest.client, shop.vshId)
   }
 
   isMerchantOf(username: string, vshId: string): boolean {

@@ -11,6 +11,7 @@ import { auditGrants } from '../audit'
 
 export const shopMessages = {
   badKeys: '缺少查询条件',
+  noShop: '店铺不存在',
 } as const
 
 /** The distance list's page size when the request names none. */
@@ -58,7 +59,7 @@ export function shopRead(shops: ShopRepository) {
   }
 }
 
-export const shopsFamily: ServiceFamily = ({ db, files, settings, registerService }) => {
+export const shopsFamily: ServiceFamily = ({ db, files, settings, registerService, registerTestRoute }) => {
   const shops = new ShopRepository(db)
   ensureShopPictures(db, files)
   const read = shopRead(shops)
@@ -76,5 +77,19 @@ export const shopsFamily: ServiceFamily = ({ db, files, settings, registerServic
   registerService('ATTRVALUEINSERT', writes.attributes)
   // Shops are read from the database each time; there is no cache to drop.
   registerService('DELETECACHE', () => ok())
+  registerTestRoute('shopAudit', shopAuditTestRoute(shops))
+}
+
+/** The platform's audit and listing of a shop, done outside the app: {vshId, vshT11, t7}, each state optional. */
+export function shopAuditTestRoute(shops: ShopRepository) {
+  return (keys: Record<string, string>): ServiceResult => {
+    if (!shops.get(keys.vshId ?? '')) return fail(shopMessages.noShop)
+    const states: { vshT11?: string; t7?: string } = {}
+    if (keys.vshT11) states.vshT11 = keys.vshT11
+    if (keys.t7) states.t7 = keys.t7
+    if (Object.keys(states).length === 0) return fail(shopMessages.badKeys)
+    shops.update(keys.vshId, states)
+    return ok()
+  }
 }
 
