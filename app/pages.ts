@@ -116,7 +116,14 @@ export const pageModules = import.meta.glob<{ default: unknown }>([
   '!./pages/mine/vevovaMine.vue',
   '!./pages/mine/shopMine.vue',
   '!./pages/gasHome/gasHome.vue',
+  '!./pages/{baseUp,auditingResult,employeeMgr,employeeAdd,productType,productTypeAdd,productInfo,productInfoAdd,productInfoEdit,voucherDescMgr,voucherDescAdd,writeOffRecord,recordDetails}/*.vue',
 ])
+
+// The merchant pages (opened from the merchant centre or the audit lookup, never on a first screen)
+// are listed in a chunk of their own, latePages.ts: the entry names that chunk once instead of each
+// page with its style files. Keep this list and the one excluded above the same.
+const latePage =
+  /^\.\/pages\/(baseUp|auditingResult|employeeMgr|employeeAdd|productType|productTypeAdd|productInfo|productInfoAdd|productInfoEdit|voucherDescMgr|voucherDescAdd|writeOffRecord|recordDetails)\//
 
 // Routes that show another route's page.
 export const pageAliases: Record<string, string> = {
@@ -125,5 +132,7 @@ export const pageAliases: Record<string, string> = {
 }
 
 export function pageLoader(path: string) {
-  return pageModules[`./${pageAliases[path] ?? path}.vue`]
+  const key = `./${pageAliases[path] ?? path}.vue`
+  if (latePage.test(key)) return () => import('./latePages').then((m) => m.loadLatePage(key))
+  return pageModules[key]
 }
