@@ -88,7 +88,7 @@ describe('sign-in page: agreement, form and registration', () => {
     assert.ok(await page.isEnabled('.login__submit'), 'the busy mark is cleared')
   })
 
-  it('should open the shop registration with the typed ID for "商家", sending nothing', async () => {
+  it('should open the shop registration with the typed ID for "商家", asking nothing itself', async () => {
     const phone = await openPhone()
     const { page } = phone
     await startAtLogin(phone)
@@ -98,9 +98,12 @@ describe('sign-in page: agreement, form and registration', () => {
     const sentBefore = phone.requests.length
     await page.tap('.login__register .van-dialog__confirm')
     await waitForMove(page, `open /pages/baseInfo/baseInfo?id=${LEGAL_REP}`)
-    await assertOpenedOrMissing(phone, 'pages/baseInfo/baseInfo')
-    assert.deepEqual(phone.requests.slice(sentBefore), [])
+    await waitForStack(page, ['pages/login/login', 'pages/baseInfo/baseInfo'])
     await page.waitForSelector('.login__register', { state: 'hidden' })
+    // Only the registration page's own load: the account check without a mode, and the merchant types.
+    await page.waitForTimeout(300)
+    const sent = phone.requests.slice(sentBefore).filter((p) => !p.startsWith('/mapservice/'))
+    assert.deepEqual([...sent].sort(), [endpoints.SELECTCOLUMNITEM, endpoints.USERISEXIST].sort())
   })
 
   it('should lead a veteran by the account code: activation, sign-up, or "already registered"', async () => {

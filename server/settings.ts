@@ -125,7 +125,8 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     uploadFieldBytes: int(env, 'UPLOAD_FIELD_BYTES', 8 * 1024),
     uploadFields: int(env, 'UPLOAD_FIELDS', 32),
     uploadDailyBytesPerUser: int(env, 'UPLOAD_DAILY_BYTES_PER_USER', 200 * 1024 * 1024),
-    uploadsAtOncePerUser: Math.max(1, int(env, 'UPLOADS_AT_ONCE_PER_USER', 3)),
+    // The shop registration sends its logo, licence and three album photos together.
+    uploadsAtOncePerUser: Math.max(1, int(env, 'UPLOADS_AT_ONCE_PER_USER', 5)),
     socketMaxPayloadBytes: int(env, 'SOCKET_MAX_PAYLOAD_BYTES', 4 * 1024),
     socketsPerAddress: int(env, 'SOCKETS_PER_ADDRESS', 16),
     socketsTotal: int(env, 'SOCKETS_TOTAL', 2000),

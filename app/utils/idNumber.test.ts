@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { IdentityCodeValid, familyIdentityValid, isIdentityCode, toFieldValidator } from './idNumber'
+import { isIdentityCode } from './idNumber'
+import { IdentityCodeValid, familyIdentityValid, toFieldValidator } from './idValidators'
 
 // [case, value, passes, IdentityCodeValid message, family-number message]
 const cases: [string, string, boolean, string, string][] = [

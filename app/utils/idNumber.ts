@@ -1,4 +1,5 @@
-// Resident ID number: 18 characters, check character by ISO 7064 MOD 11-2.
+// Resident ID number: 18 characters, check character by ISO 7064 MOD 11-2. The sign-in page's
+// kit carries this file: the form validators with their wording live in idValidators.ts.
 
 // The optional century makes the pattern accept 16 characters too; the length step rejects those.
 const PATTERN = /^\d{6}(18|19|20)?\d{2}(0[1-9]|1[012])(0[1-9]|[12]\d|3[01])\d{3}(\d|[xX])$/
@@ -12,10 +13,10 @@ const PROVINCES = new Set([
 const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
 const CHECK_CHARS = ['1', '0', 'X', '9', '8', '7', '6', '5', '4', '3', '2']
 
-type Step = 'empty' | 'pattern' | 'province' | 'length' | 'check'
+export type IdentityStep = 'empty' | 'pattern' | 'province' | 'length' | 'check'
 
 /** The first step the value fails, or null when it is a valid number. */
-function firstFailure(value: string): Step | null {
+export function firstFailure(value: string): IdentityStep | null {
   if (!value) return 'empty'
   if (!PATTERN.test(value)) return 'pattern'
   if (!PROVINCES.has(value.slice(0, 2))) return 'province'
@@ -29,46 +30,4 @@ function firstFailure(value: string): Step | null {
 
 export function isIdentityCode(text: string): boolean {
   return firstFailure(String(text ?? '')) === null
-}
-
-/** A custom form rule in callback form: the callback runs exactly once. */
-export type CallbackValidator = (rule: unknown, value: unknown, callback: (error?: Error) => void) => void
-
-function makeValidator(messages: Record<Step, string>): CallbackValidator {
-  return (_rule, value, callback) => {
-    const step = firstFailure(value == null ? '' : String(value))
-    if (step) callback(new Error(messages[step]))
-    else callback()
-  }
-}
-
-export const IdentityCodeValid: CallbackValidator = makeValidator({
-  empty: '请输入身份证号',
-  pattern: '身份证号格式错误',
-  province: '地址编码错误',
-  length: '身份证号格式错误',
-  check: '校验位错误',
-})
-
-/** The family-number form's validator: same steps, its own wording. */
-export const familyIdentityValid: CallbackValidator = makeValidator({
-  empty: '请填写身份证号',
-  pattern: '身份证号格式错误！',
-  province: '身份证号格式错误！',
-  length: '身份证号格式错误！',
-  check: '身份证号格式错误！',
-})
-
-/**
- * Turns a callback validator into a Vant field rule validator: true when it passes,
- * else the message. Our validators answer synchronously.
- */
-export function toFieldValidator(validator: CallbackValidator): (value: unknown) => true | string {
-  return (value) => {
-    let result: true | string = true
-    validator(null, value, (error) => {
-      result = error ? error.message : true
-    })
-    return result
-  }
 }

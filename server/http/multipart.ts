@@ -80,6 +80,14 @@ export async function discard(files: UploadedFile[]): Promise<void> {
  * byte is read before a session is known (from the header, or from a `tok` field before
  * the file), so an anonymous body costs no more than its few small fields.
  */
+/**
+ * Whose limits an upload counts against: the user's; for a session bound to a shop (a guest
+ * registration, whose account many phones share) that one registration's.
+ */
+export function uploaderOf(user: SessionUser): string {
+  return user.shop ? `${user.username}/${user.shop}` : user.username
+}
+
 export async function readMultipart(
   app: FastifyInstance,
   request: FastifyRequest,
@@ -104,10 +112,10 @@ export async function readMultipart(
         if (!user) return await fail('invalidToken')
       }
       if (!running) {
-        if (!gate.begin(user.username)) return await fail('tooManyAtOnce')
+        if (!gate.begin(uploaderOf(user))) return await fail('tooManyAtOnce')
         running = true
       }
-      await receive(part, user.username)
+      await receive(part, uploaderOf(user))
       if (part.file.truncated) return await fail('tooLarge')
     }
   } catch (err) {
@@ -116,7 +124,7 @@ export async function readMultipart(
     // No boundary, a broken body, too many fields, parts or files: the client's fault.
     return await fail('badRequest')
   } finally {
-    if (running && user) gate.end(user.username)
+    if (running && user) gate.end(uploaderOf(user))
   }
   return { keys, files, user }
 

@@ -114,7 +114,7 @@ export const accountsFamily: ServiceFamily = ({ db, settings, sessions, register
       failures.clear(byAddress)
       const scope = initial ? INITIAL_SCOPE : header.name === settings.guestUser ? GUEST_SCOPE : undefined
       const token = scope
-        ? sessions.createSession(header.name, { scope, lifetimeSeconds: settings.limitedSessionSeconds })
+        ? sessions.createSession(header.name, { scope, lifetimeSeconds: settings.limitedSessionSeconds, shared: scope === GUEST_SCOPE })
         : sessions.createSession(header.name)
       return okObj({
         t3: token,

@@ -13,6 +13,8 @@ export interface NewSession {
   scope?: string
   /** Shorter than the usual token lifetime, for a limited session. */
   lifetimeSeconds?: number
+  /** An account many phones use at once (the guest): its sessions do not push each other out. */
+  shared?: boolean
 }
 
 export class SessionRepository {
@@ -49,7 +51,7 @@ export class SessionRepository {
     const lifetime = Math.min(options.lifetimeSeconds ?? this.lifetimeSeconds, this.lifetimeSeconds)
     this.purge.run(at)
     this.insert.run(hashOf(token), username, at, at + lifetime * 1000, options.scope ?? '')
-    this.trim.run({ username, keep: this.perUser })
+    if (!options.shared) this.trim.run({ username, keep: this.perUser })
     return token
   }
 

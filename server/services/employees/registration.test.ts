@@ -7,6 +7,7 @@ import { md5 } from '../accounts'
 import { scopeDenied } from '../accounts/access'
 import { registrationMessages } from './registration'
 import { shopWriteMessages } from '../shops/writes'
+import { uploadLimits, uploaderOf } from '../../http/multipart'
 
 const APPLICANT = '220322197506060017'
 const VETERAN = '220302195803150014'
@@ -243,6 +244,39 @@ describe('the guest session', () => {
     expect(app.sessions.findSession(token)).toEqual({ username: app.settings.guestUser, scope: 'guest' })
     expect(await post('CHECKOUT', [['item', token]], token)).toEqual({ re: 1 })
     expect(app.sessions.findSession(token)).toBeNull()
+  })
+})
+
+describe('phones registering at the same time', () => {
+  it('should keep every guest session, however many phones sign in', async () => {
+    app = await buildTestApp({ settings: { sessionsPerUser: 2 } })
+    const tokens = [await guest(), await guest(), await guest()]
+    for (const token of tokens) expect(app.sessions.findSession(token)?.scope).toBe('guest')
+  })
+
+  it("should count one registration's uploads apart from another's", () => {
+    const gate = uploadLimits({ atOncePerUser: 1, dailyBytesPerUser: 10 }, { today: () => 0, add: () => undefined })
+    const first = uploaderOf({ username: 'guest', scope: 'guest', shop: 'vshA' })
+    const second = uploaderOf({ username: 'guest', scope: 'guest', shop: 'vshB' })
+    expect(gate.begin(first)).toBe(true)
+    expect(gate.begin(second)).toBe(true)
+    expect(gate.begin(first)).toBe(false)
+    expect(uploaderOf({ username: VETERAN })).toBe(VETERAN)
+  })
+
+  it('should take the five pictures of one registration at once', async () => {
+    app = await buildTestApp()
+    const token = await guest()
+    const vshId = (await post('INSERTEMPLOYEE', records(APPLICANT, { password: 'abc12345!' }), token)).obj!.emp_shop as string
+    const file = (title: string) => upload('UPLOADFILE', 'file', [['item', vshId], ['item8', '-1'], ['content', title], ['item2', title], ['item3', 'vshop']], token)
+    const replies = await Promise.all([
+      upload('VSHOPIN', 'photo', [['shopJson', JSON.stringify({ vshId })], ['item8', '-1'], ['content', '商铺Logo'], ['item2', '商铺Logo'], ['item3', 'vshop']], token),
+      file('企业营业执照'),
+      file('商家相册'),
+      file('商家相册'),
+      file('商家相册'),
+    ])
+    expect(replies.map((r) => r.re)).toEqual([1, 1, 1, 1, 1])
   })
 })
 
