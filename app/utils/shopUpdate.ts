@@ -6,7 +6,8 @@ import { $post } from '@/plugins/request'
 import { useUser } from '@/stores/user'
 import { DELETECACHE, DELETEMATERIAL, EMPLOYEEUP, REGIONGET, SELECTEMPLOYEE, ZRMATERIALIN } from '@/utils/api'
 import { attributeKinds, hoursOf, multiplierToZhe, packAddress, packHours, splitRegion, zheToMultiplier, type AttributeGroup, type Shop } from '@/utils/shop'
-import { baseUrl, isEnvelope, isExist, isOk, parseBody, rowsOf, totalOf, type Envelope, type WireData } from '@/utils/wire'
+import { merchantTypes as visibleTypes } from '@/utils/shopForm'
+import { baseUrl, isEnvelope, isExist, isOk, parseBody, totalOf, type Envelope, type WireData } from '@/utils/wire'
 
 /** The fields of the record the save sends, in its order; the load reads them in the same order. */
 export const updateFields = [
@@ -176,10 +177,7 @@ function call<T>(url: string, data: WireData): Promise<Envelope<T>> {
 export async function merchantTypes(): Promise<string[] | null> {
   const body = await call<{ colTitle?: unknown }>(REGIONGET, { item2: '08', rows: 1000, page: 1 })
   if (!isOk(body)) return null
-  if (totalOf(body) <= 0) return []
-  return rowsOf<{ colTitle?: unknown }>(body)
-    .map((r) => text(r.colTitle))
-    .filter((t) => t !== '服务站' && t !== '优惠券')
+  return totalOf(body) > 0 ? visibleTypes(body.rows) : []
 }
 
 export function dropCache(vshId: string): Promise<unknown> {
@@ -190,7 +188,8 @@ export function dropCache(vshId: string): Promise<unknown> {
 export async function firstEmployee(vshId: string): Promise<Record<string, unknown> | null> {
   const body = await call<Record<string, unknown>>(SELECTEMPLOYEE, { item2: vshId })
   if (!isOk(body)) throw new Error(text(body.cs) || 'employee query failed')
-  return totalOf(body) > 0 ? (rowsOf<Record<string, unknown>>(body)[0] ?? null) : null
+  const first = totalOf(body) > 0 && Array.isArray(body.rows) ? body.rows[0] : null
+  return first && typeof first === 'object' ? (first as Record<string, unknown>) : null
 }
 
 export function updateEmployee(copy: EmployeeCopy): Promise<unknown> {
@@ -201,8 +200,11 @@ export function deleteShopFile(vshId: string, matId: string): Promise<unknown> {
   return call(DELETEMATERIAL, { item: vshId, item2: matId, item3: 'vshop' })
 }
 
-/** Uploads one image of the shop, the token in the form field `tok`; true when it was stored. */
-export async function uploadShopFile(vshId: string, title: string, path: string): Promise<boolean> {
+/**
+ * Uploads one image of the shop as the update does (no `item8`: the update replaces nothing by
+ * upload), the token in the form field `tok`; true when it was stored.
+ */
+export async function uploadUpdateFile(vshId: string, title: string, path: string): Promise<boolean> {
   const tok = useUser().token
   const formData: Record<string, string> = { item: vshId, item2: title, item3: 'vshop', content: title }
   if (isExist(tok)) formData.tok = tok
