@@ -129,9 +129,13 @@ export interface RuleOptions {
   password: () => string
 }
 
-/** The rules of the shop form's fields; typed fields are checked on change and on leaving them. */
+/**
+ * The rules of the shop form's fields: typed fields are checked on change and on leaving them,
+ * chosen ones (pickers, place picking) on change.
+ */
 export function shopFormRules(options: RuleOptions): Record<ShopFormField, FieldRule[]> {
   const typed = (rule: FieldRule): FieldRule => ({ trigger: ['onChange', 'onBlur'], ...rule })
+  const chosen = (message: string): FieldRule => ({ required: true, message, trigger: 'onChange' })
   const name: FieldRule[] = [typed(required(m.nameRequired))]
   if (options.nameTaken) {
     const taken = options.nameTaken
@@ -140,8 +144,8 @@ export function shopFormRules(options: RuleOptions): Record<ShopFormField, Field
   return {
     vshName: name,
     vshSocialLicense: [typed(required(m.licenceRequired)), typed({ validator: isCreditCode, message: m.licencePattern })],
-    t3_start: [required(m.startRequired)],
-    t3_end: [required(m.endRequired)],
+    t3_start: [chosen(m.startRequired)],
+    t3_end: [chosen(m.endRequired)],
     aiValue_1: [typed(required(m.ratioRequired)), typed({ validator: isRatio, message: m.ratioPattern })],
     aiValue_2: [typed(required(m.ratioRequired)), typed({ validator: isRatio, message: m.ratioPattern })],
     vshManagerId: [required(m.idRequired), { validator: toFieldValidator(IdentityCodeValid) }],
@@ -152,10 +156,10 @@ export function shopFormRules(options: RuleOptions): Record<ShopFormField, Field
       typed(required(m.password2Required)),
       typed({ validator: (v: string) => v === options.password(), message: m.password2Mismatch }),
     ],
-    t1: [required(m.dateRequired)],
-    vshAddr_1: [required(m.placeRequired)],
+    t1: [chosen(m.dateRequired)],
+    vshAddr_1: [chosen(m.placeRequired)],
     vshAddr_3: [typed(required(m.detailRequired))],
-    t8: [required(m.typeRequired)],
+    t8: [chosen(m.typeRequired)],
   }
 }
 

@@ -233,6 +233,28 @@ describe('shop registration page', () => {
     expect(o.sent(CHECKOUT)).toHaveLength(1)
   })
 
+  it('should ask for the region before opening place picking', async () => {
+    const o = await open({}, { location: { position: null } })
+    await vi.waitFor(() => expect(o.fakes.feedback.loading).toBeNull())
+    await o.pageEl().get('input[name="vshAddr_1"]').trigger('click')
+    await vi.waitFor(() => expect(toastsOf(o)).toEqual([['请选择省市区县', 'none']]))
+    expect(o.stack()).toEqual(['pages/login/login', PATH])
+  })
+
+  it('should refuse a position outside the province until the region picker is used', async () => {
+    const o = await open({}, { geocoded: { result: { addressComponent: { ...GEOCODED, province: '辽宁省', city: '铁岭市', county: '昌图县' } } } })
+    await vi.waitFor(() => expect((o.pageEl().get('.region-field input').element as HTMLInputElement).value).toBe('辽宁省/铁岭市/昌图县/英雄大街'))
+    await confirm(o)
+    await vi.waitFor(() => expect(errors(o)).toContain('非吉林省内店铺，禁止注册'))
+    await o.pageEl().get('.region-field').trigger('click')
+    await vi.waitFor(() => expect(document.querySelector('.region-field__picker .van-picker__confirm')).not.toBeNull())
+    await click('.region-field__picker .van-picker__confirm')
+    await vi.waitFor(() => expect((o.pageEl().get('.region-field input').element as HTMLInputElement).value).toBe('吉林省/四平市/梨树县/十家堡镇'))
+    await confirm(o)
+    await vi.waitFor(() => expect(errors(o).length).toBeGreaterThan(0))
+    expect(errors(o)).not.toContain('非吉林省内店铺，禁止注册')
+  })
+
   it('should send nothing and show the messages under the fields when confirmed empty', async () => {
     const o = await open({}, { location: { position: null } })
     await vi.waitFor(() => expect(o.pageEl().find('input[name="password"]').exists()).toBe(true))
