@@ -106,12 +106,13 @@ describe('audit lookup', () => {
     expect(o.stack()).toEqual(['pages/home/home', PATH])
     modal().querySelector<HTMLElement>('.van-dialog__confirm')!.click()
     await vi.waitFor(() => expect(o.fakes.feedback.toasts.map((t) => t.title)).toContain('校验通过'))
-    const passedAt = Date.now()
+    const passedAt = o.fakes.feedback.toasts.find((t) => t.title === '校验通过')!.at
     const check = new URLSearchParams(o.sent(REGISTERMEM)[1].body)
     expect([check.get('item'), check.get('item2'), check.get('item5')]).toEqual(['{"memId":"220303197808080073"}', '123456', 'SESSION-1'])
     expect(o.sent(GETCODE)).toHaveLength(1)
     await vi.waitFor(() => expect(o.stack()).toEqual(['pages/home/home', PATH, 'pages/baseUp/baseUp']), { timeout: 3000 })
-    expect(Date.now() - passedAt).toBeGreaterThanOrEqual(1400)
+    // The page opens no sooner than 1500 ms after the toast.
+    expect(Date.now() - passedAt).toBeGreaterThanOrEqual(1490)
     expect(o.screen.currentPages().at(-1)?.query).toEqual({ id: 'vsh0203' })
   })
 })
