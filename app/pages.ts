@@ -116,24 +116,15 @@ export const pageModules = import.meta.glob<{ default: unknown }>([
   '!./pages/mine/vevovaMine.vue',
   '!./pages/mine/shopMine.vue',
   '!./pages/gasHome/gasHome.vue',
-  // in the later table (laterPages.ts)
-  '!./pages/menu/menu.vue',
-  '!./pages/cardAdd/cardAdd.vue',
-  '!./pages/familyNumber/familyNumber.vue',
-  '!./pages/familyAdd/familyAdd.vue',
-  '!./pages/education/education.vue',
-  '!./pages/train/train.vue',
-  '!./pages/mineSecret/mineSecret.vue',
-  '!./pages/mineVersion/mineVersion.vue',
+  '!./pages/{baseUp,auditingResult,employeeMgr,employeeAdd,productType,productTypeAdd,productInfo,productInfoAdd,productInfoEdit,voucherDescMgr,voucherDescAdd,writeOffRecord,recordDetails,menu,cardAdd,familyNumber,familyAdd,education,train,mineSecret,mineVersion}/*.vue',
 ])
 
-// Pages that only server-named routes and their own links open: their loaders sit in a chunk
-// of their own, fetched at the first open, so they cost the entry almost nothing.
-const laterPaths = new Set(
-  ['menu/menu', 'cardAdd/cardAdd', 'familyNumber/familyNumber', 'familyAdd/familyAdd', 'education/education', 'train/train', 'mineSecret/mineSecret', 'mineVersion/mineVersion'].map(
-    (p) => `pages/${p}`,
-  ),
-)
+// Pages never on a first screen (the merchant pages, the audit lookup, the workbench and what it
+// opens, pages only server routes name) are listed in a chunk of their own, latePages.ts: the entry
+// names that chunk once instead of each page with its style files. Keep this list, the one
+// excluded above and the one in latePages.ts the same.
+const latePage =
+  /^\.\/pages\/(baseUp|auditingResult|employeeMgr|employeeAdd|productType|productTypeAdd|productInfo|productInfoAdd|productInfoEdit|voucherDescMgr|voucherDescAdd|writeOffRecord|recordDetails|menu|cardAdd|familyNumber|familyAdd|education|train|mineSecret|mineVersion)\//
 
 // Routes that show another route's page.
 export const pageAliases: Record<string, string> = {
@@ -143,6 +134,6 @@ export const pageAliases: Record<string, string> = {
 
 export function pageLoader(path: string) {
   const key = `./${pageAliases[path] ?? path}.vue`
-  if (laterPaths.has(path)) return () => import('./laterPages').then((m) => m.laterPages[key]())
+  if (latePage.test(key)) return () => import('./latePages').then((m) => m.loadLatePage(key))
   return pageModules[key]
 }

@@ -158,7 +158,7 @@ describe('sign-in page: agreement, form and registration', () => {
     await page.tap('.login__link >> text=注册')
     await page.tap('.login__audit')
     await waitForMove(page, 'open /pages/auditingResult/auditingResult')
-    await assertOpenedOrMissing(phone, 'pages/auditingResult/auditingResult')
+    await waitForStack(page, ['pages/login/login', 'pages/auditingResult/auditingResult'])
   })
 
   it('should enter the home tab as a guest, storing no session', async () => {

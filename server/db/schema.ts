@@ -24,6 +24,7 @@ import { activityMigrations } from '../services/activities/schema'
 import { jobMigration } from '../services/jobs/schema'
 import { smsMigration } from '../services/sms/schema'
 import { familyUnlinkMigration } from '../services/familyNumbers/schema'
+import { auditMigration } from '../services/audit/schema'
 
 export interface Migration {
   id: number
@@ -54,4 +55,5 @@ export const migrations: Migration[] = [
   jobMigration,
   smsMigration,
   familyUnlinkMigration,
+  auditMigration,
 ]

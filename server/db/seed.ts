@@ -25,6 +25,7 @@ import { seedActivities } from '../services/activities/seed'
 import { seedJobs } from '../services/jobs/seed'
 import { seedFamilyNumbers } from '../services/familyNumbers/seed'
 import { seedWorkbench } from '../services/columns/workbench'
+import { seedAuditApplicant } from '../services/audit/seed'
 
 /** Fills a new database with demo rows; every value bound, never spliced. */
 export type SeedStep = (db: Database.Database, settings: ServerSettings) => void
@@ -57,6 +58,7 @@ export const demoSeed: SeedStep[] = [
   seedAdvertMaterial,
   seedFamilyNumbers,
   seedWorkbench,
+  seedAuditApplicant,
 ]
 
 export function runSeed(db: Database.Database, settings: ServerSettings, steps: SeedStep[] = demoSeed): void {

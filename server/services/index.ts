@@ -31,6 +31,7 @@ import { advertsFamily } from './adverts'
 import { activitiesFamily } from './activities'
 import { jobsFamily } from './jobs'
 import { familyNumbersFamily } from './familyNumbers'
+import { auditFamily } from './audit'
 
 /** What a record-family module gets to build its repositories and register its services. */
 export interface FamilyContext {
@@ -50,6 +51,8 @@ export type ServiceFamily = (ctx: FamilyContext) => void
 /** Every record family of the server; each module appends itself here. */
 export const serviceFamilies: ServiceFamily[] = [
   accountsFamily,
+  // Before any other taker of REGISTERMEM: it takes only the code check's record.
+  auditFamily,
   contentsFamily,
   releasesFamily,
   uploadsFamily,

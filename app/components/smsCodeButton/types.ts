@@ -21,5 +21,7 @@ export function countLabel(count: number, label: SmsCodeLabel): string {
 export interface SmsCodeButtonExpose {
   /** Starts the count-down once a code is on its way; while it runs, it runs on. */
   start(): void
+  /** Ends a count-down at once (the code was used); the button reads "获取验证码" again. */
+  stop(): void
   readonly counting: boolean
 }

@@ -150,7 +150,7 @@ describe('certificate photo', () => {
 
   it('should keep the tile when the deletion is refused', async () => {
     setLogSink(() => {})
-    const o = await open({ [GETMATERIAL]: materials(material('m1')), [DELETEMATERIAL]: { body: { re: 0, cs: '文件不存在' } } })
+    const o = await open({ [GETMATERIAL]: materials(material('m1')), [DELETEMATERIAL]: { body: { re: 0, cs: '要删除的文件不存在' } } })
     await vi.waitFor(() => expect(tileImage(o).exists()).toBe(true))
     await o.pageEl().get('.card-add__close').trigger('click')
     await vi.waitFor(() => expect(o.sent(DELETEMATERIAL)).toHaveLength(1))

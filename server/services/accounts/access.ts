@@ -63,9 +63,19 @@ export const scopes: Record<string, Partial<Record<EndpointName | typeof SOCKET,
     INSERTEMPLOYEE: (req) => req.keys.item4 !== undefined && req.keys.item3 === undefined && sessionShop(req) === '',
     ATTRVALUEINSERT: (req) => listOf(req.keys.inserted)?.every((v) => isSessionShop(req, v.aiSHZZ)) === true,
     // The registration sends the logo with the shop's key only.
-    VSHOPIN: (req) => onlyFields(req.keys.shopJson, ['vshId']) && isSessionShop(req, objectOf(req.keys.shopJson)?.vshId),
-    UPLOADFILE: (req) => req.keys.item3 === 'vshop' && req.keys.item8 === '-1' && isSessionShop(req, req.keys.item),
+    VSHOPIN: (req) =>
+      (onlyFields(req.keys.shopJson, ['vshId']) && isSessionShop(req, objectOf(req.keys.shopJson)?.vshId)) || auditMode(req),
+    UPLOADFILE: (req) =>
+      req.keys.item3 === 'vshop' && (req.keys.item8 === '-1' ? isSessionShop(req, req.keys.item) : req.keys.item8 === undefined),
     CHECKOUT: true,
+    // The audit-mode shop update, after the audit lookup's phone check. The services themselves let
+    // the guest account in only where a grant of the audit lookup covers the shop from this client.
+    VSHOPALL: true,
+    REGIONGET: true,
+    DELETECACHE: true,
+    SELECTEMPLOYEE: (req) => req.keys.item2 !== undefined,
+    EMPLOYEEUP: true,
+    DELETEMATERIAL: (req) => req.keys.item3 === 'vshop',
   },
 }
 
@@ -99,6 +109,11 @@ function onlyFields(json: string | undefined, allowed: string[]): boolean {
 /** The shop this session is bound to (a guest registration's new shop); '' when none. */
 export function sessionShop(req: ServiceRequest): string {
   return req.user?.shop ?? ''
+}
+
+/** The audit-mode update's save: the whole form, which only a grant lets through (shops/access.ts). */
+function auditMode(req: ServiceRequest): boolean {
+  return objectOf(req.keys.shopJson) !== null && !onlyFields(req.keys.shopJson, ['vshId'])
 }
 
 /** Whether `vshId` names the shop this session is bound to. */

@@ -6,6 +6,7 @@ import type { ServerSettings } from '../../settings'
 import { smsRepository } from '../sms/repository'
 import { smsLimitsOf } from '../sms/testRoute'
 import type { accountRepository } from './repository'
+import { representativeCode } from '../audit/shopCode'
 
 const md5 = (text: string): string => createHash('md5').update(text, 'utf8').digest('hex')
 
@@ -46,8 +47,8 @@ export function registerPasswordServices(
   settings: ServerSettings,
   accounts: Accounts,
   registerService: RegisterService,
-  /** `GETCODE` without `item2`: the family-number code of a signed-in veteran. */
-  withoutPerson?: (req: ServiceRequest) => ServiceResult,
+  /** `GETCODE` without `item2`: the family-number code of a signed-in veteran; null for a caller without a session. */
+  withoutPerson?: (req: ServiceRequest) => ServiceResult | null,
 ): void {
   const sms = smsRepository(db, smsLimitsOf(settings))
   const certResult = db.prepare('SELECT pclResult FROM peoCertLog WHERE pclPeoId = ? ORDER BY created_at, pclNo LIMIT 1').pluck()
@@ -84,12 +85,15 @@ export function registerPasswordServices(
     return certResult.get(person) === '成功'
   }
 
+  const toRepresentative = representativeCode(db, settings)
   registerService(
     'GETCODE',
     (req) => {
       const phone = (req.keys.item ?? '').trim()
       const person = (req.keys.item2 ?? '').trim().toUpperCase()
-      if (!person && withoutPerson) return withoutPerson(req)
+      // Without a person: a signed-in veteran's family-number code, else the audit lookup's
+      // code to a shop's legal representative.
+      if (!person) return withoutPerson?.(req) ?? toRepresentative(req)
       if (!PHONE.test(phone) || !person || !mayReceive(person, phone)) return bare.text(passwordMessages.notSent)
       if (sms.quotaUsed(phone, person)) return bare.text(passwordMessages.quotaUsed)
       const id = sms.send(phone, person, (code) => `【退役军人服务平台】您的验证码为${code}，${Math.round(settings.smsCodeSeconds / 60)}分钟内有效，请勿泄露。`)

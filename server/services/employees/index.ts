@@ -5,6 +5,7 @@ import { listWindow } from '../paging'
 import { StaffAccess } from './access'
 import { EmployeeRepository, StaffAccountRepository } from './repository'
 import { staffServices } from './staff'
+import { auditGrants } from '../audit'
 import { registrationService } from './registration'
 import { familyGroupGrant, isFamilyGroupRequest } from '../familyNumbers'
 
@@ -47,11 +48,13 @@ export const employeesFamily: ServiceFamily = ({ db, settings, sessions, registe
     accounts: staffAccounts,
     access: new StaffAccess(repo),
     guestUser: settings.guestUser,
+    grants: auditGrants(db, settings.auditGrantSeconds),
   })
   registerService('SELECTEMPLOYEE', staff.selectEmployee)
   const register = registrationService({ db, settings, sessions, employees: repo, accounts: staffAccounts })
   // The shop registration sends the new shop in `item4`, the staff form an account in `item3`.
   registerService('INSERTEMPLOYEE', (req) => (req.keys.item4 !== undefined ? register(req) : staff.insertEmployee(req)))
+  registerService('EMPLOYEEUP', staff.updateEmployee)
   registerService('EMPLOYEEDELETE', staff.deleteEmployee)
   registerService('DELETEUSER', staff.deleteUser)
   // "familyNumGr" is the family numbers' to give; every other group is a staff group.

@@ -6,6 +6,7 @@ import { signInHeader } from '../../test/accounts'
 import { md5 } from '../accounts'
 import { scopeDenied } from '../accounts/access'
 import { registrationMessages } from './registration'
+import { shopWriteMessages } from '../shops/writes'
 import { uploadLimits, uploaderOf } from '../../http/multipart'
 
 const APPLICANT = '220322197506060017'
@@ -217,7 +218,8 @@ describe('the guest session', () => {
     const token = await guest()
     const shop = app.db.prepare('SELECT * FROM vshop WHERE vshId = ?').get(UNDER_AUDIT)
     const reply = await post(endpoint, pairs, token)
-    expect(reply).toEqual({ re: 0, cs: scopeDenied })
+    // The audit-mode update's save reaches the shop service, which refuses it without a grant.
+    expect(reply).toEqual({ re: 0, cs: endpoint === 'VSHOPIN' ? shopWriteMessages.denied : scopeDenied })
     expect(app.db.prepare('SELECT * FROM vshop WHERE vshId = ?').get(UNDER_AUDIT)).toEqual(shop)
   })
 
@@ -230,7 +232,8 @@ describe('the guest session', () => {
     // Its own shop, but replacing a file or saving more than the key is not the registration's.
     const replacing = [['item', vshId], ['item8', 'mat1'], ['content', '商家相册'], ['item2', '商家相册'], ['item3', 'vshop']] as Array<[string, string]>
     expect(await upload('UPLOADFILE', 'file', replacing, token)).toEqual({ re: 0, cs: scopeDenied })
-    expect(await upload('VSHOPIN', 'photo', [['shopJson', JSON.stringify({ vshId, vshName: '改名' })], ['item3', 'vshop']], token)).toEqual({ re: 0, cs: scopeDenied })
+    // The whole form is the audit-mode update's, which needs a grant of the audit lookup.
+    expect(await upload('VSHOPIN', 'photo', [['shopJson', JSON.stringify({ vshId, vshName: '改名' })], ['item3', 'vshop']], token)).toEqual({ re: 0, cs: shopWriteMessages.denied })
     const mixed = [{ aiT2: '退役军人', aiValue: '0.90', aiSHZZ: vshId }, { aiT2: '亲情号', aiValue: '0.10', aiSHZZ: UNDER_AUDIT }]
     expect(await post('ATTRVALUEINSERT', [['inserted', JSON.stringify(mixed)]], token)).toEqual({ re: 0, cs: scopeDenied })
   })

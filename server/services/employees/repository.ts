@@ -113,6 +113,13 @@ export class EmployeeRepository {
     return (this.byId.get(empId) as EmployeeRecord | undefined) ?? null
   }
 
+  /** The four region codes of one record (the shop update writes nothing else of it). */
+  setRegionCodes(empId: number, codes: { emp_address: string; emp_qq: string; emp_skype: string; emp_weChat: string }): void {
+    this.db
+      .prepare('UPDATE employee SET emp_address = @emp_address, emp_qq = @emp_qq, emp_skype = @emp_skype, emp_weChat = @emp_weChat WHERE emp_id = @empId')
+      .run({ ...codes, empId })
+  }
+
   /** Inserts one record; column names come only from `employeeColumns`. */
   insert(fields: EmployeeFields): EmployeeRecord {
     const columns = employeeColumns.filter((c) => fields[c] !== undefined)

@@ -5,6 +5,7 @@ import { buildTestApp, createTestSession, form, formHeaders, url } from '../../t
 import { md5 } from '../accounts'
 import { demoShopId } from '../member/seed'
 import { staffMessages } from './staff'
+import { auditGrants } from '../audit'
 
 const LEGAL_REP = '220302197001010035'
 const WORKER = '220302198511200044'
@@ -160,11 +161,12 @@ describe('SELECTEMPLOYEE', () => {
     expect(await post('SELECTEMPLOYEE', pairs, as)).toEqual({ re: 0, cs: staffMessages.denied })
   })
 
-  it("should list a shop's records to its merchant, and an unlisted shop's to the guest account", async () => {
+  it("should list a shop's records to its merchant, and to the guest account from a client with an audit-lookup grant", async () => {
     const body = await post('SELECTEMPLOYEE', [['item2', demoShopId]], WORKER)
     expect(body.rows?.map((r) => r.emp_userName)).toEqual([LEGAL_REP, WORKER])
-    app.db.prepare('INSERT INTO employee (emp_name, emp_userName, emp_t3, emp_shop) VALUES (?, ?, ?, ?)').run('赵新', NEWCOMER, NEWCOMER, 'vsh0105')
-    expect((await post('SELECTEMPLOYEE', [['item2', 'vsh0105']], 'guest')).rows?.map((r) => r.emp_userName)).toEqual([NEWCOMER])
+    expect(await post('SELECTEMPLOYEE', [['item2', 'vsh0201']], 'guest')).toEqual({ re: 0, cs: staffMessages.denied })
+    auditGrants(app.db, 900).grant('127.0.0.1', '220303197808080073')
+    expect((await post('SELECTEMPLOYEE', [['item2', 'vsh0201']], 'guest')).rows?.map((r) => r.emp_userName)).toEqual(['220303197808080073'])
   })
 })
 

@@ -3,7 +3,7 @@ import { isIdentityCode } from '../../../app/utils/idNumber'
 import { fail, messages, ok, okObj, rowsOrNoData, type ServiceResult } from '../../http/reply'
 import type { ServiceRequest } from '../../http/router'
 import { MemberRepository } from '../member/repository'
-import { LISTED } from '../shops/repository'
+import type { AuditGrants } from '../audit'
 import { KEPT_ACCOUNT_GROUPS, type StaffAccess } from './access'
 import type { EmployeeFields, EmployeeRepository, StaffAccountRepository } from './repository'
 
@@ -59,9 +59,16 @@ export interface StaffDeps {
   accounts: StaffAccountRepository
   access: StaffAccess
   guestUser: string
+  /** The audit lookup's grants: the guest account from a checked client may correct those shops. */
+  grants: AuditGrants
 }
 
-export function staffServices({ db, employees, accounts, access, guestUser }: StaffDeps) {
+const REGION_CODE = /^\d{0,12}$/
+
+export function staffServices({ db, employees, accounts, access, guestUser, grants }: StaffDeps) {
+  /** A merchant of the shop, or the audit-mode update under the guest account with a grant for it. */
+  const mayCorrect = (me: string, shop: string, client: string): boolean =>
+    employees.isMerchantOf(me, shop) || (me === guestUser && grants.covers(client, shop))
   const members = new MemberRepository(db)
 
   /**
@@ -140,13 +147,29 @@ export function staffServices({ db, employees, accounts, access, guestUser }: St
       return rowsOrNoData(employees.recordsOf(person))
     }
     if (item2) {
-      const state = employees.stateOf(item2)
-      // The audit-mode shop update reads the record under the guest account, before the shop is listed.
-      const mayRead = employees.isMerchantOf(me, item2) || (me === guestUser && state !== null && state !== LISTED)
-      if (!mayRead) return fail(staffMessages.denied)
+      // The audit-mode shop update reads the record under the guest account.
+      if (!mayCorrect(me, item2, req.ip)) return fail(staffMessages.denied)
       return rowsOrNoData(employees.recordsAt(item2))
     }
     return fail(staffMessages.badKeys)
+  }
+
+  /**
+   * `EMPLOYEEUP` {item: the whole record}: the shop update rewrites the region codes of one record
+   * of its shop (`emp_address`, `emp_qq`, `emp_skype`, `emp_weChat`); the rest it sends back is ignored.
+   */
+  function updateEmployee(req: ServiceRequest): ServiceResult {
+    const me = req.user!.username
+    const item = parseObject(req.keys.item)
+    const empId = item ? Number(textOf(item.emp_id)) : NaN
+    if (!item || !Number.isInteger(empId) || empId <= 0) return fail(messages.badRequest)
+    const codes = textsOf(item, ['emp_address', 'emp_qq', 'emp_skype', 'emp_weChat'] as const)
+    if (!codes || !Object.values(codes).every((c) => REGION_CODE.test(c))) return fail(messages.badRequest)
+    const record = employees.get(empId)
+    if (!record) return fail(staffMessages.noEmployee)
+    if (!mayCorrect(me, String(record.emp_shop), req.ip)) return fail(staffMessages.denied)
+    employees.setRegionCodes(empId, codes)
+    return ok()
   }
 
   /** `EMPLOYEEDELETE` {emp_id}: one record of the caller's shop, never the legal representative's. */
@@ -197,5 +220,5 @@ export function staffServices({ db, employees, accounts, access, guestUser }: St
     return ok()
   }
 
-  return { insertEmployee, selectEmployee, deleteEmployee, deleteUser, grantGroup }
+  return { insertEmployee, selectEmployee, updateEmployee, deleteEmployee, deleteUser, grantGroup }
 }

@@ -26,13 +26,15 @@ export const familyCodePerson = (username: string): string => `familyNum:${usern
 export function familyCodeSender(db: Database.Database, settings: ServerSettings, sessions: SessionRepository) {
   const sms = smsRepository(db, smsLimitsOf(settings))
   const minutes = Math.round(settings.smsCodeSeconds / 60)
-  return (req: ServiceRequest): ServiceResult => {
+  return (req: ServiceRequest): ServiceResult | null => {
     // The path takes requests without a session too; the token is read here, never a key.
     const token = headerToken(req.headers)
     const user = token ? sessions.findSession(token) : null
     const veteran = veteranOf(familyRepositoryOf(db), user)
+    // No session: the code is not a family number's (the audit lookup's, if anybody's).
+    if (!user) return null
     const phone = (req.keys.item ?? '').trim()
-    if (!user || !veteran || !veteran.memMobile || veteran.memMobile !== phone) return bare.text(NOT_SENT)
+    if (!veteran || !veteran.memMobile || veteran.memMobile !== phone) return bare.text(NOT_SENT)
     const person = familyCodePerson(user.username)
     if (sms.quotaUsed(phone, person)) return bare.text(QUOTA_USED)
     return bare.text(sms.send(phone, person, (code) => `【退役军人服务平台】您正在绑定亲情号，验证码为${code}，${minutes}分钟内有效，请勿泄露。`))

@@ -10,7 +10,8 @@ const EMPLOYEE = '220302198511200044'
 // A member the veteran does not link as a family number.
 const UNLINKED = '220302199006060065'
 // The demo accounts' records and the job posts' publishers without an account.
-const SEEDED = demoMembers.length + demoPublishers.length
+// The audit lookup's demo applicant has a member record of his own.
+const SEEDED = demoMembers.length + demoPublishers.length + 1
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9])
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0x00, 0x00, 0x0d])

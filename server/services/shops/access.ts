@@ -1,20 +1,30 @@
 import type { EmployeeRepository } from '../employees'
-import { LISTED } from './repository'
+import type { AuditGrants } from '../audit'
+
+/** Where a guest session may write: its client's audit-lookup grants, and the shop it registered. */
+export interface GuestReach {
+  /** The client's address; given only where the audit-mode update may write. */
+  client?: string
+  /** The shop the session registered. */
+  shop?: string
+}
 
 /**
- * Who may change a shop: a merchant of that shop; and, until the shop is listed, the guest
- * account under which the registration and the audit-mode update run.
+ * Who may change a shop: a merchant of that shop; and the guest account for the shop its
+ * session registered, or from a client whose phone check of the audit lookup covers the shop.
  */
 export class ShopAccess {
   constructor(
     private readonly employees: EmployeeRepository,
     private readonly guestUser: string,
+    private readonly grants: AuditGrants,
   ) {}
 
-  mayEdit(username: string, shop: { vshId: string; t7: string } | null): boolean {
+  mayEdit(username: string, shop: { vshId: string } | null, guest: GuestReach = {}): boolean {
     if (!shop || username === '') return false
     if (this.employees.isMerchantOf(username, shop.vshId)) return true
-    return username === this.guestUser && shop.t7 !== LISTED
+    if (username !== this.guestUser) return false
+    return guest.shop === shop.vshId || this.grants.covers(guest.client, shop.vshId)
   }
 
   isMerchantOf(username: string, vshId: string): boolean {

@@ -7,6 +7,7 @@ import { ShopAccess } from './access'
 import { ShopRepository } from './repository'
 import { shopWrites } from './writes'
 import { ensureShopPictures } from './pictures'
+import { auditGrants } from '../audit'
 
 export const shopMessages = {
   badKeys: '缺少查询条件',
@@ -62,7 +63,7 @@ export const shopsFamily: ServiceFamily = ({ db, files, settings, registerServic
   const shops = new ShopRepository(db)
   ensureShopPictures(db, files)
   const read = shopRead(shops)
-  const writes = shopWrites(shops, new ShopAccess(new EmployeeRepository(db), settings.guestUser), files)
+  const writes = shopWrites(shops, new ShopAccess(new EmployeeRepository(db), settings.guestUser, auditGrants(db, settings.auditGrantSeconds)), files)
   // Both constants share one path; VSHOPALL is the read by key, SELECTSHOP every other read.
   registerService('VSHOPALL', read, {
     session: 'optional',

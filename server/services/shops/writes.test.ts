@@ -4,11 +4,14 @@ import { buildTestApp, createTestSession, form, formHeaders, url } from '../../t
 import type { EndpointName } from '../../../app/utils/api'
 import { demoShopId } from '../member/seed'
 import { shopWriteMessages } from './writes'
+import { auditGrants } from '../audit'
 
 const LEGAL_REP = '220302197001010035'
 const WORKER = '220302198511200044'
 const VETERAN = '220302195803150014'
 const UNLISTED = 'vsh0105'
+const APPLICANT = '220303197808080073'
+const APPLICANT_SHOP = 'vsh0201'
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0x00, 0x00, 0x0d])
 
 type Reply = { re: number; cs?: string; obj?: Record<string, string> }
@@ -23,11 +26,18 @@ afterEach(async () => {
 
 const shopRow = (id = demoShopId) => app.db.prepare('SELECT * FROM vshop WHERE vshId = ?').get(id) as Record<string, string>
 
-async function post(name: EndpointName, pairs: Array<[string, string]>, as: string): Promise<Reply> {
+/** A guest session as the registration leaves it: bound to the shop it registered. */
+const registeredShop = () => {
+  const token = app.sessions.createSession(app.settings.guestUser, { scope: 'guest' })
+  app.sessions.bindShop(token, UNLISTED)
+  return { token }
+}
+
+async function post(name: EndpointName, pairs: Array<[string, string]>, as: string | { token: string }): Promise<Reply> {
   const res = await app.inject({
     method: 'POST',
     url: url(name),
-    headers: { ...formHeaders, authorization: `tok ${createTestSession(app, as)}` },
+    headers: { ...formHeaders, authorization: `tok ${typeof as === 'string' ? createTestSession(app, as) : as.token}` },
     payload: form(pairs),
   })
   return res.json() as Reply
@@ -67,21 +77,23 @@ describe('VSHOPIN', () => {
     expect(await post('VSHOPIN', [['shopJson', JSON.stringify({ vshId: demoShopId, vshName: '军旗理发店' })]], WORKER)).toEqual({ re: 0, cs: shopWriteMessages.nameTaken })
   })
 
-  it('should store the logo of a registration under the guest account and set vshImage', async () => {
-    const fields: Array<[string, string]> = [['shopJson', JSON.stringify({ vshId: UNLISTED })], ['item8', '-1'], ['content', '商铺Logo'], ['item2', '商铺Logo'], ['item3', 'vshop']]
+  it('should store the logo of the audit-mode update under the guest account with a grant and set vshImage', async () => {
+    auditGrants(app.db, 900).grant('127.0.0.1', APPLICANT)
+    const fields: Array<[string, string]> = [['shopJson', JSON.stringify({ vshId: APPLICANT_SHOP, vshName: '振华家常菜馆' })], ['item8', '-1'], ['content', '商铺Logo'], ['item2', '商铺Logo'], ['item3', 'vshop']]
     expect((await multipart('VSHOPIN', fields, { field: 'photo', data: PNG }, 'guest')).re).toBe(1)
-    const image = shopRow(UNLISTED).vshImage
+    const image = shopRow(APPLICANT_SHOP).vshImage
     expect(image).toMatch(/^\/shop\/.+\.png$/)
-    const logo = app.db.prepare("SELECT matTitle, matPath FROM zrMaterial WHERE ownerId = ? AND ownerTable = 'vshop'").all(UNLISTED)
+    const logo = app.db.prepare("SELECT matTitle, matPath FROM zrMaterial WHERE ownerId = ? AND ownerTable = 'vshop'").all(APPLICANT_SHOP)
     expect(logo).toEqual([{ matTitle: '商铺Logo', matPath: image }])
     const served = await app.inject({ method: 'GET', url: `/api${image}` })
     expect(served.rawPayload.equals(PNG)).toBe(true)
   })
 
   it('should refuse a logo that is no picture', async () => {
-    const fields: Array<[string, string]> = [['shopJson', JSON.stringify({ vshId: UNLISTED })]]
-    expect(await multipart('VSHOPIN', fields, { field: 'photo', data: Buffer.from('<svg/>') }, 'guest')).toEqual({ re: 0, cs: shopWriteMessages.notImage })
-    expect(shopRow(UNLISTED).vshImage).toBe('')
+    const fields: Array<[string, string]> = [['shopJson', JSON.stringify({ vshId: demoShopId, vshName: '老兵之家便利店' })]]
+    const before = shopRow().vshImage
+    expect(await multipart('VSHOPIN', fields, { field: 'photo', data: Buffer.from('<svg/>') }, WORKER)).toEqual({ re: 0, cs: shopWriteMessages.notImage })
+    expect(shopRow().vshImage).toBe(before)
   })
 })
 
@@ -109,7 +121,7 @@ describe('ATTRVALUEINSERT', () => {
 
   it('should store the values of a registration, a commitment of 20 characters included', async () => {
     const inserted = [value('退役军人', '0.95'), value('亲情号', '0.90'), { ...value('商家承诺', PROMISE_20), aiT3: 1 }]
-    expect((await post('ATTRVALUEINSERT', [['inserted', JSON.stringify(inserted)]], 'guest')).re).toBe(1)
+    expect((await post('ATTRVALUEINSERT', [['inserted', JSON.stringify(inserted)]], registeredShop())).re).toBe(1)
     const rows = app.db.prepare('SELECT aiT2, aiValue, aiAttrName FROM attributeValue WHERE aiSHZZ = ? ORDER BY aiId').all(UNLISTED)
     expect(rows).toEqual([
       { aiT2: '退役军人', aiValue: '0.95', aiAttrName: '优惠比例' },
@@ -125,7 +137,7 @@ describe('ATTRVALUEINSERT', () => {
     ['values of two shops', [value('退役军人', '0.9'), value('亲情号', '0.9', demoShopId)]],
   ])('should refuse %s and store nothing', async (_label, inserted) => {
     const before = app.db.prepare('SELECT COUNT(*) FROM attributeValue').pluck().get()
-    expect((await post('ATTRVALUEINSERT', [['inserted', JSON.stringify(inserted)]], 'guest')).re).toBe(0)
+    expect((await post('ATTRVALUEINSERT', [['inserted', JSON.stringify(inserted)]], registeredShop())).re).toBe(0)
     expect(app.db.prepare('SELECT COUNT(*) FROM attributeValue').pluck().get()).toBe(before)
   })
 })

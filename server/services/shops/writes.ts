@@ -2,7 +2,7 @@ import type { FileStore } from '../../http/files'
 import { fail, messages, ok, okObj, type ServiceResult } from '../../http/reply'
 import type { ServiceRequest, UploadedFile } from '../../http/router'
 import { sniff } from '../uploads'
-import type { ShopAccess } from './access'
+import type { GuestReach, ShopAccess } from './access'
 import type { AttributeValue, ShopRecord, ShopRepository } from './repository'
 
 export const shopWriteMessages = {
@@ -55,10 +55,10 @@ function imageKind(file: UploadedFile | undefined): 'jpg' | 'png' | null {
 }
 
 export function shopWrites(shops: ShopRepository, access: ShopAccess, files: FileStore) {
-  function editable(vshId: unknown, me: string): { shop: ShopRecord } | { refused: ServiceResult } {
+  function editable(vshId: unknown, me: string, guest: GuestReach): { shop: ShopRecord } | { refused: ServiceResult } {
     const shop = typeof vshId === 'string' ? shops.get(vshId) : null
     if (!shop) return { refused: fail(shopWriteMessages.noShop) }
-    if (!access.mayEdit(me, shop)) return { refused: fail(shopWriteMessages.denied) }
+    if (!access.mayEdit(me, shop, guest)) return { refused: fail(shopWriteMessages.denied) }
     return { shop }
   }
 
@@ -67,7 +67,10 @@ export function shopWrites(shops: ShopRepository, access: ShopAccess, files: Fil
     const me = req.user!.username
     const item = parseJson(req.keys.shopJson)
     if (!isObject(item)) return fail(messages.badRequest)
-    const found = editable(item.vshId, me)
+    // A guest session sends its registered shop the logo with the key alone; the whole form
+    // comes from the audit-mode update, which needs its client's grant.
+    const keyOnly = Object.keys(item).every((k) => k === 'vshId')
+    const found = editable(item.vshId, me, keyOnly ? { client: req.ip, shop: req.user?.shop } : { client: req.ip })
     if ('refused' in found) return found.refused
     const fields = pick(item, saveFields)
     if (!fields) return fail(messages.badRequest)
@@ -134,7 +137,7 @@ export function shopWrites(shops: ShopRepository, access: ShopAccess, files: Fil
     if (!Array.isArray(list) || list.length === 0 || !list.every(isObject)) return fail(messages.badRequest)
     const shopIds = new Set(list.map((v) => v.aiSHZZ))
     if (shopIds.size !== 1) return fail(messages.badRequest)
-    const found = editable([...shopIds][0], me)
+    const found = editable([...shopIds][0], me, { shop: req.user?.shop })
     if ('refused' in found) return found.refused
     const values: Omit<AttributeValue, 'aiId'>[] = []
     for (const v of list) {

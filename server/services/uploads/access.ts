@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3'
 import { EmployeeRepository } from '../employees'
+import type { AuditGrants } from '../audit'
 
 function hasColumns(db: Database.Database, table: string, columns: string[]): boolean {
   const have = new Set(db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(table) as string[])
@@ -11,13 +12,13 @@ function hasColumns(db: Database.Database, table: string, columns: string[]): bo
  * - "member": the acting user's own member record (its id, user name or ID number is theirs);
  * - "peoCertLog": a certification record of the acting user (`pclPeoId`); until that table
  *   exists, the person id sent in `item2` must be the acting user;
- * - "vshop": a merchant of that shop; and, while the shop is not listed yet, the guest account
- *   under which registration and the audit-mode update run;
+ * - "vshop": a merchant of that shop; and the guest account for the shop its session registered
+ *   (`guest.shop`), or from a client (`guest.client`) whose audit-lookup grant covers the shop;
  * - "productSerial": a merchant of the goods' shop.
  * Any other owner table is refused. The answer names why: a record not one's own, or a table
  * that takes no files.
  */
-export function ownerRule(db: Database.Database, guestUser: string) {
+export function ownerRule(db: Database.Database, guestUser: string, grants: AuditGrants) {
   const employees = new EmployeeRepository(db)
   const shopListing = db.prepare('SELECT t7 FROM vshop WHERE vshId = ?').pluck()
   const member = hasColumns(db, 'member', ['memId', 'memUsername', 'memCitizenId'])
@@ -27,7 +28,7 @@ export function ownerRule(db: Database.Database, guestUser: string) {
     ? db.prepare('SELECT 1 FROM peoCertLog WHERE pclNo = ? AND pclPeoId = ?')
     : null
   const goodsShop = hasColumns(db, 'productSerial', ['psId', 'psVshopId']) ? db.prepare('SELECT psVshopId FROM productSerial WHERE psId = ?').pluck() : null
-  return (table: string, ownerId: string, person: string, username: string): 'badOwner' | 'badTable' | null => {
+  return (table: string, ownerId: string, person: string, username: string, guest: { client?: string; shop?: string } = {}): 'badOwner' | 'badTable' | null => {
     switch (table) {
       case 'member':
         return ownerId === username || member?.get(ownerId, username, username) ? null : 'badOwner'
@@ -38,7 +39,8 @@ export function ownerRule(db: Database.Database, guestUser: string) {
         const listing = shopListing.get(ownerId) as string | undefined
         if (listing === undefined) return 'badOwner'
         if (employees.isMerchantOf(username, ownerId)) return null
-        return username === guestUser && listing !== '已上架' ? null : 'badOwner'
+        if (username !== guestUser) return 'badOwner'
+        return guest.shop === ownerId || grants.covers(guest.client, ownerId) ? null : 'badOwner'
       }
       case 'productSerial': {
         const shop = goodsShop?.get(ownerId) as string | undefined

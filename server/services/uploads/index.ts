@@ -5,6 +5,7 @@ import { fail, ok, type ServiceResult } from '../../http/reply'
 import type { ServiceRequest, UploadedFile } from '../../http/router'
 import type { ServiceFamily } from '../index'
 import { ownerRule } from './access'
+import { auditGrants } from '../audit'
 import { materialRepository, type MaterialRow } from './repository'
 
 export const uploadMessages = {
@@ -14,8 +15,11 @@ export const uploadMessages = {
   badOwner: '无权为该记录上传文件',
   badTable: '不支持的归属表',
   noReplace: '要替换的文件不存在',
-  noFileRecord: '文件不存在',
+  noRemove: '要删除的文件不存在',
 } as const
+
+// The logo record stands behind the shop's `vshImage`; only a new logo replaces it.
+const LOGO_TITLES: ReadonlySet<string> = new Set(['商铺Logo', '商家Logo'])
 
 type Kind = 'jpg' | 'png' | 'gif' | 'webp' | 'pdf' | 'mp4'
 
@@ -47,7 +51,7 @@ function reviewState(ownerTable: string, content: string, sent: string): string 
 }
 
 export const uploadsFamily: ServiceFamily = ({ db, files, settings, registerService }) => {
-  const mayAttach = ownerRule(db, settings.guestUser)
+  const mayAttach = ownerRule(db, settings.guestUser, auditGrants(db, settings.auditGrantSeconds))
   const materials = materialRepository(db)
 
   async function upload(req: ServiceRequest): Promise<ServiceResult> {
@@ -60,7 +64,7 @@ export const uploadsFamily: ServiceFamily = ({ db, files, settings, registerServ
     if (!kind) return fail(uploadMessages.badType)
 
     const { item: ownerId = '', item2 = '', item3: ownerTable = '', item4 = '', item8 = '-1', content = '' } = req.keys
-    const refused = mayAttach(ownerTable, ownerId, item2, username)
+    const refused = mayAttach(ownerTable, ownerId, item2, username, { client: req.ip, shop: req.user?.shop })
     if (refused) return fail(uploadMessages[refused])
 
     let old: (MaterialRow & { ownerId: string; ownerTable: string }) | undefined
@@ -95,22 +99,26 @@ export const uploadsFamily: ServiceFamily = ({ db, files, settings, registerServ
     return ok({ cs: JSON.stringify([materials.get(row.matId)]) })
   }
 
+
   // ZRMATERIALIN names the same path (the merchant pages send the token as the `tok` field),
   // so this one service answers both.
   registerService('UPLOADFILE', upload, { tokenKey: true })
 
-  // Tables whose files their owner may delete: a member's own papers (the certificate photo).
-  const deletable: ReadonlySet<string> = new Set(['member'])
+  // Tables whose files may be deleted: a shop's files by those who may attach to it (the logo
+  // stays), and a member's own papers (the certificate photo).
+  const deletable: ReadonlySet<string> = new Set(['vshop', 'member'])
 
-  /** `DELETEMATERIAL`: file `item2` of owner `item` in table `item3`, by someone who may attach to that owner. */
+  /** `DELETEMATERIAL` {item: owner id, item2: matId, item3: owner table}, by someone who may attach to that owner. */
   async function remove(req: ServiceRequest): Promise<ServiceResult> {
     const { item: ownerId = '', item2: matId = '', item3: ownerTable = '' } = req.keys
     if (!deletable.has(ownerTable)) return fail(uploadMessages.badTable)
+    const refused = mayAttach(ownerTable, ownerId, '', req.user!.username, { client: req.ip, shop: req.user?.shop })
+    if (refused) return fail(uploadMessages[refused])
     const row = matId ? materials.withOwner(matId) : undefined
     // The id must name a file of that very owner, so no id reaches another's record.
-    if (!row || row.ownerId !== ownerId || row.ownerTable !== ownerTable) return fail(uploadMessages.noFileRecord)
-    const refused = mayAttach(ownerTable, ownerId, '', req.user!.username)
-    if (refused) return fail(uploadMessages[refused])
+    if (!row || row.ownerId !== ownerId || row.ownerTable !== ownerTable || (ownerTable === 'vshop' && LOGO_TITLES.has(row.matTitle))) {
+      return fail(uploadMessages.noRemove)
+    }
     materials.remove(matId)
     await unlink(join(files.root, ...row.matPath.split('/').filter(Boolean))).catch(() => undefined)
     return ok()

@@ -6,6 +6,7 @@ import { buildTestApp, createTestSession, url } from '../../test/helpers'
 import { apiPrefix } from '../../settings'
 import { uploadMessages } from './index'
 import { verifiedVeteran } from '../certification/seed'
+import { auditGrants } from '../audit'
 
 const VETERAN = '220302195803150014'
 const OTHER = '220302199006060065'
@@ -122,17 +123,20 @@ describe('UPLOADFILE', () => {
 
 describe('UPLOADFILE for a shop', () => {
   const shopFields = (shop: string): Array<[string, string]> => [['item', shop], ['item2', '商家相册'], ['item3', 'vshop'], ['item8', '-1'], ['content', '商家相册']]
-  const listShop = (listing: string) => app.db.prepare("UPDATE vshop SET t7 = ? WHERE vshId = 'vsh0105'").run(listing)
+  const APPLICANT = '220303197808080073'
+  const LEGAL_REP_ID = '220302197001010035'
 
   it.each([
     ['its employee', 'vsh0001', '220302198511200044', null, 1],
     ['a member who works in no shop', 'vsh0001', VETERAN, null, 0],
-    ['the guest account while the shop is under audit', 'vsh0105', 'guest', '申请中', 1],
-    ['the guest account once the shop is listed', 'vsh0105', 'guest', '已上架', 0],
+    ["the guest account with an audit-lookup grant for the shop's representative", 'vsh0201', 'guest', APPLICANT, 1],
+    ['the guest account with a grant for another representative', 'vsh0201', 'guest', LEGAL_REP_ID, 0],
+    ['the guest account without a grant', 'vsh0105', 'guest', null, 0],
     ['anyone, for a shop that does not exist', 'vsh9999', '220302198511200044', null, 0],
-  ])('should let %s attach a file, or refuse', async (_case, shop, user, listing, re) => {
+  ])('should let %s attach a file, or refuse', async (_case, shop, user, granted, re) => {
     app = await buildTestApp()
-    if (listing) listShop(listing)
+    // The app's requests come from the test client's address.
+    if (granted) auditGrants(app.db, 900).grant('127.0.0.1', granted)
     const body = await upload(shopFields(shop), { name: 'a.jpg', data: JPEG }, createTestSession(app, user))
     expect(body.re).toBe(re)
     if (re === 0) expect(body.cs).toBe(uploadMessages.badOwner)

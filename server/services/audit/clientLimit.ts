@@ -1,0 +1,24 @@
+/**
+ * Requests per client address in a sliding hour, kept in memory: enough to slow down a
+ * caller who walks through ID numbers without a session.
+ */
+export function clientLimit(perHour: number, now: () => number = Date.now) {
+  const HOUR = 3600 * 1000
+  const seen = new Map<string, number[]>()
+  return {
+    /** Counts one request; false when this client has used up its hour. */
+    take(client: string): boolean {
+      const at = now()
+      const recent = (seen.get(client) ?? []).filter((t) => t > at - HOUR)
+      if (recent.length >= perHour) {
+        seen.set(client, recent)
+        return false
+      }
+      recent.push(at)
+      seen.set(client, recent)
+      // Forget quiet clients now and then, so the map does not grow without end.
+      if (seen.size > 10_000) for (const [k, v] of seen) if (v.every((t) => t <= at - HOUR)) seen.delete(k)
+      return true
+    },
+  }
+}
