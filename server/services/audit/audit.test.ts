@@ -159,6 +159,20 @@ describe('REGISTERMEM as the code check', () => {
     expect(app.db.prepare('SELECT COUNT(*) FROM auditGrant').pluck().get()).toBe(0)
   })
 
+  it("should keep its codes apart from the sign-up's: no account from an audit code, no check passed by a sign-up code", async () => {
+    await start()
+    const accounts = () => app.db.prepare('SELECT COUNT(*) FROM userAccount WHERE username = ?').pluck().get(APPLICANT)
+    const session = await getCode(PHONE)
+    const reply = await post('UPDATEPASSWORLD', [['item', await codeSentTo(PHONE)], ['item2', 'Abc12345!'], ['item5', session]])
+    expect(reply).toBe('账号不存在')
+    expect(accounts()).toBe(0)
+    // The near miss: the same phone and person, by the reset's own road.
+    app.db.prepare("INSERT INTO peoCertLog (pclNo, pclPeoId, pclResult, created_at) VALUES ('pcl-audit', ?, '成功', 0)").run(APPLICANT)
+    const signUp = (await post('GETCODE', [['item', PHONE], ['item2', APPLICANT]])) as string
+    expect(await check(APPLICANT, await codeSentTo(PHONE), signUp)).toBe(auditMessages.wrongCode)
+    expect(app.db.prepare('SELECT COUNT(*) FROM auditGrant').pluck().get()).toBe(0)
+  })
+
   it('should leave a record with more than memId to other registrations', async () => {
     await start()
     const session = await getCode(PHONE)

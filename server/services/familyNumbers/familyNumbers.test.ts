@@ -192,9 +192,10 @@ describe('REGISTERMEM of a family number', () => {
     expect(links()).toEqual([FAMILY])
   })
 
-  it('should not take a record of the key alone, which is another caller\'s registration', async () => {
-    const reply = await post('REGISTERMEM', [['item', JSON.stringify({ memId: FREE })], ['item2', '123456'], ['item5', 'x']])
-    expect(reply).toEqual({ re: 0, cs: '服务未开通' })
+  it('should register nobody from a record of the key alone, even with the veteran\'s right code', async () => {
+    const id = (await post('GETCODE', [['item', VETERAN_PHONE]])) as string
+    const reply = await post('REGISTERMEM', [['item', JSON.stringify({ memId: FREE })], ['item2', codeSentTo(VETERAN_PHONE)], ['item5', id]])
+    expect(reply).toBe('人员不存在')
     expect(app.db.prepare('SELECT COUNT(*) FROM member WHERE memId = ?').pluck().get(FREE)).toBe(0)
   })
 })
