@@ -54,7 +54,8 @@ export interface StoredFile {
   matType: string
 }
 
-export interface AttributeValue {
+/** An attribute value as a new shop sends it. */
+export interface AttributeRecord {
   aiAttrName: string
   aiValue: string
   aiT1: string
@@ -64,6 +65,10 @@ export interface AttributeValue {
   aiT4: string
   aiDate: string
   aiSHZZ: string
+}
+
+/** An attribute value as the server keeps it, with whatever else it stores. */
+export interface AttributeValue extends AttributeRecord {
   [key: string]: unknown
 }
 

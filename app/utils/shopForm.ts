@@ -4,7 +4,7 @@ import dayjs from 'dayjs'
 import type { FieldRule } from 'vant'
 import { IdentityCodeValid, toFieldValidator } from '@/utils/idValidators'
 import { STRENGTH_MESSAGE, isStrongPassword, RESET_MOBILE } from '@/utils/password'
-import { packHours, splitRegion, zheToMultiplier, type Shop } from '@/utils/shop'
+import { packHours, splitRegion, zheToMultiplier, type AttributeRecord, type Shop } from '@/utils/shop'
 import { sexOfId } from '@/utils/employee'
 import { REGION_OUTSIDE, REGION_REQUIRED, type RegionNodes } from '@/components/regionField/useRegion'
 import { platform } from '@/platform'
@@ -230,17 +230,6 @@ export function registrationMember(form: RegistrationForm, passwordHash: string)
   return { memId: id, memUsername: id, memPassword: passwordHash, memShop: '', memPosition: 2, memQQ: '退役军人' }
 }
 
-export interface AttributeRecord {
-  aiAttrName: string
-  aiValue: string
-  aiT1: string
-  aiT2: string
-  aiYear: number
-  aiT3: string | number
-  aiT4: string
-  aiDate: string
-  aiSHZZ: string
-}
 
 /** The attribute values of a new shop: both ratios only when both are filled, the commitment when filled. */
 export function registrationAttributes(form: RegistrationForm, vshId: string, now: Date = new Date()): AttributeRecord[] {

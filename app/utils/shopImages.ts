@@ -47,6 +47,24 @@ export async function applyCrop(result: CropResult | null, list: Ref<ImageEntry[
   return true
 }
 
+/** One image picked as it is, without the crop frame (the licence); null when none came. */
+export async function pickedEntry(): Promise<ImageEntry | null> {
+  let picked: string[]
+  try {
+    picked = await platform.media.pickImages({ count: 1 })
+  } catch {
+    return null
+  }
+  if (!picked[0]) return null
+  try {
+    const file = await platform.media.resolveImage(picked[0])
+    return { size: file.size, type: 'image', url: file.path, thumb: file.path, isImage: true }
+  } catch (e) {
+    logger.error('picked image not resolved', e)
+    return null
+  }
+}
+
 /**
  * The crop step of the shop forms: `pick` takes images for a tile and shows the frame with the
  * first (further images of the same pick are dropped); `done` is the frame's `cropImg`.
