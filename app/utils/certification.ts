@@ -4,6 +4,7 @@ import { platform } from '@/platform'
 import { $get, $post } from '@/plugins/request'
 import { useUser } from '@/stores/user'
 import { GETCERTIFYDETAIL, INSERTCERTIFYDETAIL, UPDATECERTIFYDETAIL, UPLOADFILE } from '@/utils/api'
+import type { Logger } from '@/utils/log'
 import { settings } from '@/utils/settings'
 import { baseUrl, fileUrl, isEnvelope, isExist, isOk, parseBody, rowsOf, type Envelope, type WireData } from '@/utils/wire'
 
@@ -75,6 +76,63 @@ export const faceTexts = {
 
 /** Permissions asked before a capture; the answers are not used. */
 export const capturePermissions = ['android.permission.CAMERA', 'android.permission.WRITE_EXTERNAL_STORAGE']
+
+/** Asks the capture permissions without waiting: the plugins start regardless of the answers. */
+export function askCapturePermissions(): void {
+  for (const p of capturePermissions) void platform.location.requestPermission(p).catch(() => undefined)
+}
+
+/** The verification pages' one-button notice. */
+export function certNotice(content: string): Promise<unknown> {
+  return platform.feedback.modal({ title: '提示', content, showCancel: false })
+}
+
+/** What both card steps show around the capture. */
+export const cardFrame = {
+  lead: '请拍摄身份证正面图像',
+  hint: '拍摄时，请保证照片字迹清晰，亮度均衡',
+  sample: '/static/images/realName/card-front.svg',
+  shape: 'card',
+} as const
+
+export const faceFrame = {
+  hint: faceTexts.hint,
+  sample: '/static/images/realName/face-outline.svg',
+  shape: 'face',
+} as const
+
+export interface ScannedCard {
+  number: string
+  name: string
+  /** The card image as base64 JPEG data. */
+  data: string
+}
+
+/** Reads the card's front; null after the "识别失败！" toast when the plugin fails or reads nothing. */
+export async function scanCard(logger: Logger): Promise<ScannedCard | null> {
+  let result
+  try {
+    result = await platform.idCard.scanFront()
+  } catch (e) {
+    logger.error('card scan failed', e)
+    result = null
+  }
+  if (!result || result.code !== 0) {
+    void platform.feedback.toast({ title: realNameTexts.notRecognised, icon: 'error' })
+    return null
+  }
+  return { number: String(result.number ?? ''), name: String(result.name ?? ''), data: String(result.image ?? '') }
+}
+
+/** The liveness capture as base64 data; null when it ends without a picture. */
+export async function captureFace(logger: Logger): Promise<string | null> {
+  try {
+    return await platform.face.capture({ randomOrder: true, voice: true })
+  } catch (e) {
+    logger.log('face capture ended without a picture', e)
+    return null
+  }
+}
 
 /** First 3 characters, 11 "*", then the characters from the 15th on. */
 export function maskIdNumber(id: string): string {
