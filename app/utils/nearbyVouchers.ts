@@ -1,18 +1,12 @@
 // What the lists of vouchers on offer near the viewer share: the position first, then the pages.
 import { shallowRef } from 'vue'
 import { platform, type Position } from '@/platform'
-import { onReachBottom, screen } from '@/platform/screen'
+import { onReachBottom } from '@/platform/screen'
 import { useUser } from '@/stores/user'
 import { checkOpenGPSServiceByAndroid } from './device'
 import type { Logger } from './log'
-import type { VoucherRow } from './voucher'
 import { useVoucherList, viewerKey } from './voucherList'
 import type { WireData } from './wire'
-
-/** Opens the shop of a voucher, the list staying beneath it. */
-export function openVoucherShop(row: VoucherRow): void {
-  void screen.open(`/pages/voucherDesc/voucherDesc?id=${String(row.商家ID ?? '')}`)
-}
 
 /**
  * `size` vouchers a page, the page's own keys after the common ones. Reaching the end asks
