@@ -9,8 +9,8 @@ import { useVoucherList, viewerKey } from './voucherList'
 import type { WireData } from './wire'
 
 /**
- * `size` vouchers a page, the page's own keys after the common ones. Reaching the end asks
- * nothing before a first page was asked (`begin`); without a position no page is asked.
+ * `size` vouchers a page, the page's own keys after the common ones, the position's only once
+ * it is known. Reaching the end asks nothing before a first page was asked (`begin`).
  */
 export function useNearbyVouchers(size: number, logger: Logger, extra: () => WireData) {
   const user = useUser()
