@@ -288,6 +288,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
         order: keys.order,
         files: uploaded,
         user,
+        ...(user && token ? { token } : {}),
         headers: request.headers,
         ip: request.ip,
       }

@@ -67,6 +67,8 @@ export interface ServerSettings {
   auditGrantSeconds: number
   /** Audit lookups ("vsh") one client address may make in an hour. */
   auditLookupsPerHour: number
+  /** Shop registrations one client address may make in an hour. */
+  registrationsPerHour: number
 }
 
 export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
@@ -137,5 +139,6 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     testRoutes: ['1', 'true'].includes(text(env, 'TEST_ROUTES', '').toLowerCase()),
     auditGrantSeconds: int(env, 'AUDIT_GRANT_SECONDS', 900),
     auditLookupsPerHour: Math.max(1, int(env, 'AUDIT_LOOKUPS_PER_HOUR', 60)),
+    registrationsPerHour: Math.max(1, int(env, 'REGISTRATIONS_PER_HOUR', 10)),
   }
 }

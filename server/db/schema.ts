@@ -24,7 +24,7 @@ import { activityMigrations } from '../services/activities/schema'
 import { jobMigration } from '../services/jobs/schema'
 import { smsMigration } from '../services/sms/schema'
 import { familyUnlinkMigration } from '../services/familyNumbers/schema'
-import { auditMigration } from '../services/audit/schema'
+import { auditGrantHolderMigration, auditMigration } from '../services/audit/schema'
 
 export interface Migration {
   id: number
@@ -56,4 +56,5 @@ export const migrations: Migration[] = [
   smsMigration,
   familyUnlinkMigration,
   auditMigration,
+  auditGrantHolderMigration,
 ]

@@ -7,6 +7,7 @@ import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import { addKey, emptyKeys, type KeySet } from './form'
 import type { SessionUser, UploadedFile } from './router'
+import { GUEST_SCOPE } from '../services/accounts/access'
 
 export const uploadLimitMessages = {
   tooManyAtOnce: '上传过于频繁，请稍后再试',
@@ -81,11 +82,11 @@ export async function discard(files: UploadedFile[]): Promise<void> {
  * the file), so an anonymous body costs no more than its few small fields.
  */
 /**
- * Whose limits an upload counts against: the user's; for a session bound to a shop (a guest
- * registration, whose account many phones share) that one registration's.
+ * Whose limits an upload counts against: the user's; for the guest account, which many phones
+ * share and anybody may sign in to, the client address's, whatever registration it is for.
  */
-export function uploaderOf(user: SessionUser): string {
-  return user.shop ? `${user.username}/${user.shop}` : user.username
+export function uploaderOf(user: SessionUser, client: string): string {
+  return user.scope === GUEST_SCOPE ? `${user.username}@${client}` : user.username
 }
 
 export async function readMultipart(
@@ -112,10 +113,10 @@ export async function readMultipart(
         if (!user) return await fail('invalidToken')
       }
       if (!running) {
-        if (!gate.begin(uploaderOf(user))) return await fail('tooManyAtOnce')
+        if (!gate.begin(uploaderOf(user, request.ip))) return await fail('tooManyAtOnce')
         running = true
       }
-      await receive(part, uploaderOf(user))
+      await receive(part, uploaderOf(user, request.ip))
       if (part.file.truncated) return await fail('tooLarge')
     }
   } catch (err) {
@@ -124,7 +125,7 @@ export async function readMultipart(
     // No boundary, a broken body, too many fields, parts or files: the client's fault.
     return await fail('badRequest')
   } finally {
-    if (running && user) gate.end(uploaderOf(user))
+    if (running && user) gate.end(uploaderOf(user, request.ip))
   }
   return { keys, files, user }
 

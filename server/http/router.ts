@@ -40,6 +40,8 @@ export interface ServiceRequest {
   files: UploadedFile[]
   /** The acting user: always the token's, never a request key. */
   user: SessionUser | null
+  /** The token of that session (header, or the `tok` key where the service takes it); absent without a session. */
+  token?: string
   headers: IncomingHttpHeaders
   /** The client's address, as the socket gives it. */
   ip: string

@@ -9,6 +9,7 @@ export { GUEST_SCOPE } from './access'
 import { staffGroupsReadable } from '../employees/access'
 import { REGISTER_LABEL, registerPasswordServices } from './passwords'
 import { familyCodeSender, familyGroupsReadable } from '../familyNumbers'
+import { auditGrants } from '../audit/repository'
 
 export const signInRefused = '用户名或密码错误'
 export const signInStale = '登录请求已过期，请校准手机时间后重试'
@@ -76,6 +77,7 @@ export const accountsFamily: ServiceFamily = ({ db, settings, sessions, register
   const accounts = accountRepository(db, verifierSeal(settings))
   accounts.sealPlain()
   const failures = failureRepository(db)
+  const grants = auditGrants(db, settings.auditGrantSeconds)
   const accountLimits = {
     maxFailures: settings.signInMaxFailures,
     lockSeconds: settings.signInLockSeconds,
@@ -117,6 +119,8 @@ export const accountsFamily: ServiceFamily = ({ db, settings, sessions, register
       const token = scope
         ? sessions.createSession(header.name, { scope, lifetimeSeconds: settings.limitedSessionSeconds, shared: scope === GUEST_SCOPE })
         : sessions.createSession(header.name)
+      // The audit lookup's phone check passed from this client waits for the guest sign-in that follows it.
+      if (scope === GUEST_SCOPE) grants.claim(req.ip, token, header.device)
       return okObj({
         t3: token,
         username: header.name,
@@ -132,7 +136,7 @@ export const accountsFamily: ServiceFamily = ({ db, settings, sessions, register
     'CHECKOUT',
     (req) => {
       const token = req.keys.item
-      if (token) sessions.endSession(token)
+      if (token && sessions.endSession(token)) grants.release(token)
       return ok()
     },
     { session: 'none' },

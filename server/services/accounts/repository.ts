@@ -4,7 +4,7 @@ import type { SessionUser } from '../../http/router'
 import { isPlainVerifier, type VerifierSeal } from './verifier'
 
 // Only a hash of each token is stored, so a copy of the database opens no session.
-function hashOf(token: string): string {
+export function hashOf(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
 

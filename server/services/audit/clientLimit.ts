@@ -1,11 +1,16 @@
 /**
  * Requests per client address in a sliding hour, kept in memory: enough to slow down a
- * caller who walks through ID numbers without a session.
+ * caller who walks through ID numbers without a session, or who registers shop after shop.
  */
 export function clientLimit(perHour: number, now: () => number = Date.now) {
   const HOUR = 3600 * 1000
   const seen = new Map<string, number[]>()
   return {
+    /** Whether this client may make one more request this hour; counts nothing. */
+    hasRoom(client: string): boolean {
+      const at = now()
+      return (seen.get(client) ?? []).filter((t) => t > at - HOUR).length < perHour
+    },
     /** Counts one request; false when this client has used up its hour. */
     take(client: string): boolean {
       const at = now()

@@ -5,6 +5,8 @@ import type { ServiceRequest } from '../../http/router'
 import { smsRepository } from '../sms/repository'
 import { smsLimitsOf } from '../sms/testRoute'
 import { clientLimit } from './clientLimit'
+import { GUEST_SCOPE, headerToken } from '../accounts/access'
+import type { SessionRepository } from '../accounts/repository'
 import { auditGrants, auditRepository } from './repository'
 
 export { auditGrants, type AuditGrants } from './repository'
@@ -30,7 +32,13 @@ export function onlyMemId(keys: KeySet): boolean {
   }
 }
 
-export const auditFamily: ServiceFamily = ({ db, settings, registerService, registerQuery }) => {
+/** The token of a guest session that came with a request no session is needed for; null otherwise. */
+function guestTokenOf(req: ServiceRequest, sessions: SessionRepository): string | null {
+  const token = headerToken(req.headers)
+  return token && sessions.findSession(token)?.scope === GUEST_SCOPE ? token : null
+}
+
+export const auditFamily: ServiceFamily = ({ db, settings, sessions, registerService, registerQuery }) => {
   const audit = auditRepository(db)
   const grants = auditGrants(db, settings.auditGrantSeconds)
   const sms = smsRepository(db, smsLimitsOf(settings))
@@ -48,8 +56,9 @@ export const auditFamily: ServiceFamily = ({ db, settings, registerService, regi
 
   /**
    * `REGISTERMEM` as the audit lookup's phone check: the code of a session sent to the phone of
-   * a shop of this member. A passed check lets guest sessions from this client correct that
-   * person's shops for a while; nothing else is stored.
+   * a shop of this member. A passed check lets one guest session (the one that sent it, or the
+   * next one signed in from this client) correct that person's shops carrying that phone for a
+   * while; nothing else is stored.
    */
   registerService(
     'REGISTERMEM',
@@ -61,7 +70,7 @@ export const auditFamily: ServiceFamily = ({ db, settings, registerService, regi
       if (!person) return bare.text(auditMessages.noPerson)
       if (checked.session.person !== auditCodePerson(person)) return bare.text(auditMessages.wrongCode)
       if (!audit.hasShopWithPhone(person, checked.session.phone)) return bare.text(auditMessages.wrongCode)
-      grants.grant(req.ip, person)
+      grants.grant({ client: req.ip, person, phone: checked.session.phone, token: guestTokenOf(req, sessions) ?? undefined })
       return bare.text(auditMessages.passed)
     },
     { session: 'none', accepts: onlyMemId },

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3'
+import { hashOf } from '../accounts/repository'
 
 /** One row of the named query "vsh", keyed as the audit lookup reads it. */
 export interface AuditRow {
@@ -51,27 +52,59 @@ export function auditRepository(db: Database.Database) {
   }
 }
 
+/** A passed phone check: whose shops, by which phone, from which client, and the session that sent it if any. */
+export interface PassedCheck {
+  client: string
+  person: string
+  phone: string
+  /** The token of a guest session that sent the check; the grant is then that session's at once. */
+  token?: string
+}
+
 /**
- * Grants of the audit-mode shop update. A passed phone check grants the client (its address)
- * the shops of one legal representative for `seconds`; only guest sessions use them.
+ * Grants of the audit-mode shop update. A passed phone check grants the shops of one legal
+ * representative that carry the checked phone, for `seconds`, to one guest session: the one that
+ * sent the check, or else the next guest sign-in from the same client. A holder that signs out
+ * before it has saved hands the grant back to its client, so the same phone signing in again on
+ * its return from place picking keeps it; after a save the sign-out ends it.
  */
 export function auditGrants(db: Database.Database, seconds: number, now: () => number = Date.now) {
-  const insert = db.prepare('INSERT INTO auditGrant (client, person, expires_at) VALUES (?, ?, ?)')
+  const insert = db.prepare('INSERT INTO auditGrant (client, person, phone, holder, expires_at) VALUES (?, ?, ?, ?, ?)')
   const purge = db.prepare('DELETE FROM auditGrant WHERE expires_at <= ?')
+  const claimWaiting = db.prepare("UPDATE auditGrant SET holder = ?, device = ? WHERE client = ? AND holder = '' AND expires_at > ?")
+  const handBack = db.prepare("UPDATE auditGrant SET holder = '' WHERE holder = ? AND saved = 0")
+  const dropSaved = db.prepare('DELETE FROM auditGrant WHERE holder = ? AND saved = 1')
+  const markSaved = db.prepare('UPDATE auditGrant SET saved = 1 WHERE holder = ?')
   const covering = db.prepare(
-    `SELECT 1 FROM auditGrant g JOIN vshop s ON s.vshManagerId = g.person
-      WHERE g.client = ? AND s.vshId = ? AND g.expires_at > ? LIMIT 1`,
+    `SELECT 1 FROM auditGrant g JOIN vshop s ON s.vshManagerId = g.person AND s.vshTel = g.phone
+      WHERE g.holder = ? AND s.vshId = ? AND g.expires_at > ? LIMIT 1`,
   )
   return {
-    grant(client: string, person: string): void {
+    grant(check: PassedCheck): void {
       const at = now()
       purge.run(at)
-      insert.run(client, person, at + seconds * 1000)
+      insert.run(check.client, check.person, check.phone, check.token ? hashOf(check.token) : '', at + seconds * 1000)
     },
-    /** Whether a live grant of this client covers this shop. */
-    covers(client: string | undefined, vshId: string): boolean {
-      if (!client || !vshId) return false
-      return Boolean(covering.get(client, vshId, now()))
+    /** At a guest sign-in: the grants waiting at this client become this session's. */
+    claim(client: string, token: string, device: string): void {
+      claimWaiting.run(hashOf(token), device, client, now())
+    },
+    /** At a sign-out: an unsaved grant waits at its client again; a saved one ends. */
+    release(token: string): void {
+      const holder = hashOf(token)
+      db.transaction(() => {
+        dropSaved.run(holder)
+        handBack.run(holder)
+      })()
+    },
+    /** A save made under this session's grants: its sign-out ends them. */
+    saved(token: string | undefined): void {
+      if (token) markSaved.run(hashOf(token))
+    },
+    /** Whether a live grant held by this session covers this shop. */
+    covers(token: string | undefined, vshId: string): boolean {
+      if (!token || !vshId) return false
+      return Boolean(covering.get(hashOf(token), vshId, now()))
     },
   }
 }

@@ -7,7 +7,8 @@ import { md5 } from '../accounts'
 import { scopeDenied } from '../accounts/access'
 import { registrationMessages } from './registration'
 import { shopWriteMessages } from '../shops/writes'
-import { uploadLimits, uploaderOf } from '../../http/multipart'
+import { registrationRecords as records } from '../../test/registration'
+import { uploadLimitMessages } from '../../http/multipart'
 
 const APPLICANT = '220322197506060017'
 const VETERAN = '220302195803150014'
@@ -22,24 +23,24 @@ afterEach(async () => {
   await app?.close()
 })
 
-async function checkin(name: string, password: string): Promise<Reply> {
-  const res = await app.inject({ method: 'POST', url: url('CHECKIN'), headers: { authorization: signInHeader(name, password) } })
+async function checkin(name: string, password: string, client = '127.0.0.1'): Promise<Reply> {
+  const res = await app.inject({ method: 'POST', url: url('CHECKIN'), headers: { authorization: signInHeader(name, password) }, remoteAddress: client })
   return res.json() as Reply
 }
 
-async function guest(): Promise<string> {
-  const reply = await checkin(app.settings.guestUser, app.settings.guestPassword)
+async function guest(client?: string): Promise<string> {
+  const reply = await checkin(app.settings.guestUser, app.settings.guestPassword, client)
   expect(reply.re).toBe(1)
   return reply.obj!.t3 as string
 }
 
-async function post(name: EndpointName, pairs: Array<[string, string]>, token?: string): Promise<Reply> {
+async function post(name: EndpointName, pairs: Array<[string, string]>, token?: string, client = '127.0.0.1'): Promise<Reply> {
   const headers = token ? { ...formHeaders, authorization: `tok ${token}` } : formHeaders
-  const res = await app.inject({ method: 'POST', url: url(name), headers, payload: form(pairs) })
+  const res = await app.inject({ method: 'POST', url: url(name), headers, payload: form(pairs), remoteAddress: client })
   return res.json() as Reply
 }
 
-async function upload(name: EndpointName, field: string, fields: Array<[string, string]>, token: string): Promise<Reply> {
+async function upload(name: EndpointName, field: string, fields: Array<[string, string]>, token: string, client = '127.0.0.1'): Promise<Reply> {
   const fd = new FormData()
   for (const [k, v] of fields) fd.append(k, v)
   fd.append(field, new Blob([new Uint8Array(PNG)], { type: 'image/png' }), 'picked.png')
@@ -49,54 +50,9 @@ async function upload(name: EndpointName, field: string, fields: Array<[string, 
     url: url(name),
     headers: { 'content-type': r.headers.get('content-type') ?? '', authorization: `tok ${token}` },
     payload: Buffer.from(await r.arrayBuffer()),
+    remoteAddress: client,
   })
   return JSON.parse(res.body) as Reply
-}
-
-/** The three records of the registration form, as the page builds them. */
-function records(id: string, overrides: { shop?: Record<string, unknown>; password?: string } = {}): Array<[string, string]> {
-  const employee = {
-    emp_name: '王建国',
-    emp_shop: '',
-    emp_mobile: '13904340001',
-    emp_level: '退役军人注册',
-    emp_sex: '男',
-    emp_birthday: '173808000000',
-    emp_address: '220000',
-    emp_qq: '2203000',
-    emp_skype: '220322',
-    emp_weChat: '220322000',
-    emp_t3: id,
-    emp_userName: id,
-  }
-  const member = { memId: id, memUsername: id, memPassword: md5(overrides.password ?? ''), memShop: '', memPosition: 2, memQQ: '退役军人' }
-  const shop = {
-    vshName: '建国粮油店',
-    vshComment: '米面粮油',
-    vshTel: '13904340001',
-    vshMobile: '',
-    vshLinker: '王建国',
-    vshSocialLicense: '91220322MA0Y3K8X2B',
-    t3: '上午:08:00&下午:18:00',
-    t1: '1577808000000',
-    vshProvince: '吉林省',
-    vshCity: '四平市',
-    vshDistrict: '梨树县',
-    vshStreet: '十家堡镇',
-    vshAddr: '梨树县政府|一楼',
-    t8: '餐饮美食',
-    t4: '124.33|43.31',
-    t7: '申请中',
-    vshManagerId: id,
-    vshType: '商家',
-    vshT11: '审核中',
-    ...overrides.shop,
-  }
-  return [
-    ['item', JSON.stringify(employee)],
-    ['item2', JSON.stringify(member)],
-    ['item4', JSON.stringify(shop)],
-  ]
 }
 
 const shopCount = () => app.db.prepare('SELECT COUNT(*) FROM vshop').pluck().get() as number
@@ -132,17 +88,40 @@ describe('shop registration under the guest account', () => {
     expect((await checkin(APPLICANT, 'abc12345!')).re).toBe(1)
   })
 
-  it('should leave an existing account and member record as they are and add the employee record and groups', async () => {
-    app = await buildTestApp()
+  it('should leave an existing account and member record as they are, its groups until the audit passes the shop', async () => {
+    app = await buildTestApp({ settings: { testRoutes: true } })
+    const groups = () => app.db.prepare('SELECT groupname FROM userGroup WHERE username = ? ORDER BY sort').pluck().all(VETERAN)
     const before = app.db.prepare('SELECT * FROM member WHERE memId = ?').get(VETERAN)
     const token = await guest()
     const reply = await post('INSERTEMPLOYEE', records(VETERAN), token)
     expect(reply.re).toBe(1)
+    const vshId = reply.obj!.emp_shop as string
     expect(app.db.prepare('SELECT * FROM member WHERE memId = ?').get(VETERAN)).toEqual(before)
-    expect(app.db.prepare('SELECT groupname FROM userGroup WHERE username = ? ORDER BY sort').pluck().all(VETERAN)).toEqual(['SoldierGr', 'MerchantGr', 'OperGr'])
-    expect(app.db.prepare('SELECT COUNT(*) FROM employee WHERE emp_userName = ? AND emp_shop = ?').pluck().get(VETERAN, reply.obj!.emp_shop)).toBe(1)
+    expect(groups()).toEqual(['SoldierGr'])
+    expect(app.db.prepare('SELECT COUNT(*) FROM employee WHERE emp_userName = ? AND emp_shop = ?').pluck().get(VETERAN, vshId)).toBe(1)
     expect((await checkin(VETERAN, app.settings.demoPassword)).re).toBe(1)
     expect((await checkin(VETERAN, '')).re).toBe(0)
+
+    // His sign-in lists the shop with its state, which no identity choice takes while it is "申请中".
+    const session = (await checkin(VETERAN, app.settings.demoPassword)).obj!.t3 as string
+    const shops = await post('SELECTQUERY', [['item00', 'emp'], ['item', VETERAN], ['item16', '0']], session)
+    expect(shops.rows?.map((r) => [r.emp_shop, r.t7])).toEqual([[vshId, '申请中']])
+
+    const audit = (vshT11: string) =>
+      app.inject({ method: 'POST', url: '/api/__test/shopAudit', headers: formHeaders, payload: form([['vshId', vshId], ['vshT11', vshT11]]) })
+    await audit('未通过')
+    expect(groups()).toEqual(['SoldierGr'])
+    await audit('通过')
+    expect(groups()).toEqual(['SoldierGr', 'MerchantGr', 'OperGr'])
+  })
+
+  it("should give him no groups when the audit passes another person's shop", async () => {
+    app = await buildTestApp({ settings: { testRoutes: true } })
+    const token = await guest()
+    expect((await post('INSERTEMPLOYEE', records(VETERAN), token)).re).toBe(1)
+    // The audit of some other shop under audit passes: his account stays as it was.
+    await app.inject({ method: 'POST', url: '/api/__test/shopAudit', headers: formHeaders, payload: form([['vshId', UNDER_AUDIT], ['vshT11', '通过']]) })
+    expect(app.db.prepare('SELECT groupname FROM userGroup WHERE username = ? ORDER BY sort').pluck().all(VETERAN)).toEqual(['SoldierGr'])
   })
 
   it.each([
@@ -174,6 +153,20 @@ describe('shop registration under the guest account', () => {
     expect((await post('INSERTEMPLOYEE', records(APPLICANT, { password: 'abc12345!' }), token)).re).toBe(1)
     const second = await post('INSERTEMPLOYEE', records(VETERAN, { shop: { vshName: '另一家店' } }), token)
     expect(second).toEqual({ re: 0, cs: scopeDenied })
+  })
+
+  it('should take a limited number of registrations an hour from one client address, and the next from another', async () => {
+    app = await buildTestApp({ settings: { registrationsPerHour: 2 } })
+    const register = async (client: string, name: string) =>
+      post('INSERTEMPLOYEE', records(APPLICANT, { password: 'abc12345!', shop: { vshName: name } }), await guest(client), client)
+    expect((await register('10.0.0.7', '第一家店')).re).toBe(1)
+    // A registration refused for its form uses up nothing.
+    expect(await register('10.0.0.7', '老兵之家便利店')).toEqual({ re: 0, cs: registrationMessages.nameTaken })
+    expect((await register('10.0.0.7', '第二家店')).re).toBe(1)
+    const shops = shopCount()
+    expect(await register('10.0.0.7', '第三家店')).toEqual({ re: 0, cs: registrationMessages.tooMany })
+    expect(shopCount()).toBe(shops)
+    expect((await register('10.0.0.8', '第三家店')).re).toBe(1)
   })
 
   it('should refuse a registration from a full session', async () => {
@@ -254,14 +247,20 @@ describe('phones registering at the same time', () => {
     for (const token of tokens) expect(app.sessions.findSession(token)?.scope).toBe('guest')
   })
 
-  it("should count one registration's uploads apart from another's", () => {
-    const gate = uploadLimits({ atOncePerUser: 1, dailyBytesPerUser: 10 }, { today: () => 0, add: () => undefined })
-    const first = uploaderOf({ username: 'guest', scope: 'guest', shop: 'vshA' })
-    const second = uploaderOf({ username: 'guest', scope: 'guest', shop: 'vshB' })
-    expect(gate.begin(first)).toBe(true)
-    expect(gate.begin(second)).toBe(true)
-    expect(gate.begin(first)).toBe(false)
-    expect(uploaderOf({ username: VETERAN })).toBe(VETERAN)
+  it("should count the guest account's uploads per client address, across its registrations", async () => {
+    // Room for one picture a day.
+    app = await buildTestApp({ settings: { uploadDailyBytesPerUser: PNG.length + 4 } })
+    const register = async (client: string, name: string) => {
+      const token = await guest(client)
+      const vshId = (await post('INSERTEMPLOYEE', records(APPLICANT, { password: 'abc12345!', shop: { vshName: name } }), token, client)).obj!.emp_shop as string
+      return (title: string) => upload('UPLOADFILE', 'file', [['item', vshId], ['item8', '-1'], ['content', title], ['item2', title], ['item3', 'vshop']], token, client)
+    }
+    const first = await register('10.0.0.7', '第一家店')
+    const second = await register('10.0.0.7', '第二家店')
+    const elsewhere = await register('10.0.0.8', '第三家店')
+    expect((await first('企业营业执照')).re).toBe(1)
+    expect(await second('企业营业执照')).toEqual({ re: 0, cs: uploadLimitMessages.quotaUsed })
+    expect((await elsewhere('企业营业执照')).re).toBe(1)
   })
 
   it('should take the five pictures of one registration at once', async () => {

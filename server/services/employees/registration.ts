@@ -9,8 +9,9 @@ import { accountRepository } from '../accounts/repository'
 import { verifierSeal } from '../accounts/verifier'
 import { MemberRepository } from '../member/repository'
 import { ShopRepository } from '../shops/repository'
-import type { EmployeeRepository, StaffAccountRepository } from './repository'
+import { StaffAccountRepository, type EmployeeRepository } from './repository'
 import { staffMessages } from './staff'
+import { clientLimit } from '../audit/clientLimit'
 
 export const registrationMessages = {
   nameTaken: '该店铺名称已存在',
@@ -18,10 +19,28 @@ export const registrationMessages = {
   badId: '身份证号有误',
   noPassword: '请输入登录密码',
   tooLong: '商家介绍不能超过200字',
+  tooMany: '注册过于频繁，请稍后再试',
 } as const
 
-/** The groups the legal representative of a newly registered shop receives. */
+/**
+ * The groups the legal representative of a registered shop receives: a new person's account at
+ * once, an account that existed before only once the platform's audit passes the shop.
+ */
 export const REPRESENTATIVE_GROUPS = ['MerchantGr', 'OperGr'] as const
+
+/** The audit state that passes a shop. */
+export const AUDIT_PASSED = '通过'
+
+/** When the platform's audit passes a shop: its legal representative's account gets the merchant groups. */
+export function grantOnAuditPass(db: Database.Database): (vshId: string) => void {
+  const accounts = new StaffAccountRepository(db)
+  const manager = db.prepare('SELECT vshManagerId FROM vshop WHERE vshId = ? AND vshT11 = ?').pluck()
+  return (vshId) => {
+    const person = manager.get(vshId, AUDIT_PASSED) as string | undefined
+    if (!person || !accounts.exists(person)) return
+    for (const group of REPRESENTATIVE_GROUPS) if (!accounts.groupsOf(person).includes(group)) accounts.grant(person, group)
+  }
+}
 
 const REPRESENTATIVE_LEVEL = '退役军人注册'
 const REPRESENTATIVE_POSITION = 2
@@ -68,7 +87,7 @@ function newShopId(): string {
 
 export interface RegistrationDeps {
   db: Database.Database
-  settings: { passwordKey: string; dataDir: string }
+  settings: { passwordKey: string; dataDir: string; registrationsPerHour: number }
   sessions: SessionRepository
   employees: EmployeeRepository
   accounts: StaffAccountRepository
@@ -77,14 +96,16 @@ export interface RegistrationDeps {
 /**
  * `INSERTEMPLOYEE` with `item4`: the shop registration. One transaction makes the shop, the
  * legal representative's employee record and, for a person without one, the account and the
- * member record; an existing account and member record stay as they are. The representative
- * gets the merchant groups, and the session is bound to the new shop so that its attribute
- * values, logo and files can follow.
+ * member record. An existing account and member record stay as they are: nobody has shown that
+ * their owner asked for the shop, so the merchant groups wait for the audit (`grantOnAuditPass`);
+ * a new person's account gets them at once. The session is bound to the new shop so that its
+ * attribute values, logo and files can follow. A client address registers a limited number an hour.
  */
 export function registrationService({ db, settings, sessions, employees, accounts }: RegistrationDeps) {
   const shops = new ShopRepository(db)
   const members = new MemberRepository(db)
   const verifiers = accountRepository(db, verifierSeal(settings))
+  const perClient = clientLimit(settings.registrationsPerHour)
   const insertShop = db.prepare(
     `INSERT INTO vshop (vshId, vshManagerId, t7, vshT11, vshType, ${shopFields.join(', ')})
      VALUES (@vshId, @vshManagerId, '申请中', '审核中', '商家', ${shopFields.map((f) => `@${f}`).join(', ')})`,
@@ -109,6 +130,7 @@ export function registrationService({ db, settings, sessions, employees, account
     if (!shop.vshName) return fail(registrationMessages.noName)
     if (Array.from(shop.vshComment).length > COMMENT_LIMIT) return fail(registrationMessages.tooLong)
 
+    if (!perClient.hasRoom(req.ip)) return fail(registrationMessages.tooMany)
     const stored = db.transaction(() => {
       // Checked inside, so two registrations of one name cannot both pass.
       if (shops.withName(shop.vshName).length > 0) return registrationMessages.nameTaken
@@ -143,11 +165,12 @@ export function registrationService({ db, settings, sessions, employees, account
         emp_shop: vshId,
         emp_level: REPRESENTATIVE_LEVEL,
       })
-      for (const group of REPRESENTATIVE_GROUPS) accounts.grant(id, group)
+      if (!hasAccount) for (const group of REPRESENTATIVE_GROUPS) accounts.grant(id, group)
       if (!sessions.bindShop(token, vshId)) throw new Error('guest session not bound')
       return record
     })()
     if (typeof stored === 'string') return fail(stored)
+    perClient.take(req.ip)
     return okObj(stored)
   }
 }

@@ -30,11 +30,11 @@ afterEach(async () => {
   await app.close()
 })
 
-async function post(name: EndpointName, pairs: Array<[string, string]>, as: string): Promise<Reply> {
+async function post(name: EndpointName, pairs: Array<[string, string]>, as: string | { token: string }): Promise<Reply> {
   const res = await app.inject({
     method: 'POST',
     url: url(name),
-    headers: { ...formHeaders, authorization: `tok ${createTestSession(app, as)}` },
+    headers: { ...formHeaders, authorization: `tok ${typeof as === 'string' ? createTestSession(app, as) : as.token}` },
     payload: form(pairs),
   })
   return res.json() as Reply
@@ -161,12 +161,15 @@ describe('SELECTEMPLOYEE', () => {
     expect(await post('SELECTEMPLOYEE', pairs, as)).toEqual({ re: 0, cs: staffMessages.denied })
   })
 
-  it("should list a shop's records to its merchant, and to the guest account from a client with an audit-lookup grant", async () => {
+  it("should list a shop's records to its merchant, and to the guest session holding an audit-lookup grant", async () => {
     const body = await post('SELECTEMPLOYEE', [['item2', demoShopId]], WORKER)
     expect(body.rows?.map((r) => r.emp_userName)).toEqual([LEGAL_REP, WORKER])
+    const holder = { token: createTestSession(app, 'guest') }
+    expect(await post('SELECTEMPLOYEE', [['item2', 'vsh0201']], holder)).toEqual({ re: 0, cs: staffMessages.denied })
+    auditGrants(app.db, 900).grant({ client: '127.0.0.1', person: '220303197808080073', phone: '13904348073', token: holder.token })
+    expect((await post('SELECTEMPLOYEE', [['item2', 'vsh0201']], holder)).rows?.map((r) => r.emp_userName)).toEqual(['220303197808080073'])
+    // Another guest session from the same client holds nothing.
     expect(await post('SELECTEMPLOYEE', [['item2', 'vsh0201']], 'guest')).toEqual({ re: 0, cs: staffMessages.denied })
-    auditGrants(app.db, 900).grant('127.0.0.1', '220303197808080073')
-    expect((await post('SELECTEMPLOYEE', [['item2', 'vsh0201']], 'guest')).rows?.map((r) => r.emp_userName)).toEqual(['220303197808080073'])
   })
 })
 

@@ -59,7 +59,7 @@ export interface StaffDeps {
   accounts: StaffAccountRepository
   access: StaffAccess
   guestUser: string
-  /** The audit lookup's grants: the guest account from a checked client may correct those shops. */
+  /** The audit lookup's grants: the guest session holding one may correct those shops. */
   grants: AuditGrants
 }
 
@@ -67,8 +67,8 @@ const REGION_CODE = /^\d{0,12}$/
 
 export function staffServices({ db, employees, accounts, access, guestUser, grants }: StaffDeps) {
   /** A merchant of the shop, or the audit-mode update under the guest account with a grant for it. */
-  const mayCorrect = (me: string, shop: string, client: string): boolean =>
-    employees.isMerchantOf(me, shop) || (me === guestUser && grants.covers(client, shop))
+  const mayCorrect = (me: string, shop: string, token: string | undefined): boolean =>
+    employees.isMerchantOf(me, shop) || (me === guestUser && grants.covers(token, shop))
   const members = new MemberRepository(db)
 
   /**
@@ -148,7 +148,7 @@ export function staffServices({ db, employees, accounts, access, guestUser, gran
     }
     if (item2) {
       // The audit-mode shop update reads the record under the guest account.
-      if (!mayCorrect(me, item2, req.ip)) return fail(staffMessages.denied)
+      if (!mayCorrect(me, item2, req.token)) return fail(staffMessages.denied)
       return rowsOrNoData(employees.recordsAt(item2))
     }
     return fail(staffMessages.badKeys)
@@ -167,7 +167,7 @@ export function staffServices({ db, employees, accounts, access, guestUser, gran
     if (!codes || !Object.values(codes).every((c) => REGION_CODE.test(c))) return fail(messages.badRequest)
     const record = employees.get(empId)
     if (!record) return fail(staffMessages.noEmployee)
-    if (!mayCorrect(me, String(record.emp_shop), req.ip)) return fail(staffMessages.denied)
+    if (!mayCorrect(me, String(record.emp_shop), req.token)) return fail(staffMessages.denied)
     employees.setRegionCodes(empId, codes)
     return ok()
   }

@@ -8,6 +8,7 @@ import { ShopRepository } from './repository'
 import { shopWrites } from './writes'
 import { ensureShopPictures } from './pictures'
 import { auditGrants } from '../audit'
+import { grantOnAuditPass } from '../employees/registration'
 
 export const shopMessages = {
   badKeys: '缺少查询条件',
@@ -77,11 +78,14 @@ export const shopsFamily: ServiceFamily = ({ db, files, settings, registerServic
   registerService('ATTRVALUEINSERT', writes.attributes)
   // Shops are read from the database each time; there is no cache to drop.
   registerService('DELETECACHE', () => ok())
-  registerTestRoute('shopAudit', shopAuditTestRoute(shops))
+  registerTestRoute('shopAudit', shopAuditTestRoute(shops, grantOnAuditPass(db)))
 }
 
-/** The platform's audit and listing of a shop, done outside the app: {vshId, vshT11, t7}, each state optional. */
-export function shopAuditTestRoute(shops: ShopRepository) {
+/**
+ * The platform's audit and listing of a shop, done outside the app: {vshId, vshT11, t7}, each state
+ * optional. A passed audit gives the legal representative the merchant groups.
+ */
+export function shopAuditTestRoute(shops: ShopRepository, passed: (vshId: string) => void) {
   return (keys: Record<string, string>): ServiceResult => {
     if (!shops.get(keys.vshId ?? '')) return fail(shopMessages.noShop)
     const states: { vshT11?: string; t7?: string } = {}
@@ -89,6 +93,7 @@ export function shopAuditTestRoute(shops: ShopRepository) {
     if (keys.t7) states.t7 = keys.t7
     if (Object.keys(states).length === 0) return fail(shopMessages.badKeys)
     shops.update(keys.vshId, states)
+    passed(keys.vshId)
     return ok()
   }
 }

@@ -43,7 +43,7 @@ async function post(name: EndpointName, pairs: Array<[string, string]>, as: stri
   return res.json() as Reply
 }
 
-async function multipart(name: EndpointName, fields: Array<[string, string]>, file: { field: string; data: Buffer }, as: string): Promise<Reply> {
+async function multipart(name: EndpointName, fields: Array<[string, string]>, file: { field: string; data: Buffer }, as: string | { token: string }): Promise<Reply> {
   const fd = new FormData()
   for (const [k, v] of fields) fd.append(k, v)
   fd.append(file.field, new Blob([new Uint8Array(file.data)], { type: 'image/png' }), 'pick.png')
@@ -51,7 +51,7 @@ async function multipart(name: EndpointName, fields: Array<[string, string]>, fi
   const res = await app.inject({
     method: 'POST',
     url: url(name),
-    headers: { 'content-type': r.headers.get('content-type') ?? '', authorization: `tok ${createTestSession(app, as)}` },
+    headers: { 'content-type': r.headers.get('content-type') ?? '', authorization: `tok ${typeof as === 'string' ? createTestSession(app, as) : as.token}` },
     payload: Buffer.from(await r.arrayBuffer()),
   })
   return res.json() as Reply
@@ -78,9 +78,10 @@ describe('VSHOPIN', () => {
   })
 
   it('should store the logo of the audit-mode update under the guest account with a grant and set vshImage', async () => {
-    auditGrants(app.db, 900).grant('127.0.0.1', APPLICANT)
+    const token = createTestSession(app, 'guest')
+    auditGrants(app.db, 900).grant({ client: '127.0.0.1', person: APPLICANT, phone: '13904348073', token })
     const fields: Array<[string, string]> = [['shopJson', JSON.stringify({ vshId: APPLICANT_SHOP, vshName: '振华家常菜馆' })], ['item8', '-1'], ['content', '商铺Logo'], ['item2', '商铺Logo'], ['item3', 'vshop']]
-    expect((await multipart('VSHOPIN', fields, { field: 'photo', data: PNG }, 'guest')).re).toBe(1)
+    expect((await multipart('VSHOPIN', fields, { field: 'photo', data: PNG }, { token })).re).toBe(1)
     const image = shopRow(APPLICANT_SHOP).vshImage
     expect(image).toMatch(/^\/shop\/.+\.png$/)
     const logo = app.db.prepare("SELECT matTitle, matPath FROM zrMaterial WHERE ownerId = ? AND ownerTable = 'vshop'").all(APPLICANT_SHOP)

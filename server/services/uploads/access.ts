@@ -13,7 +13,7 @@ function hasColumns(db: Database.Database, table: string, columns: string[]): bo
  * - "peoCertLog": a certification record of the acting user (`pclPeoId`); until that table
  *   exists, the person id sent in `item2` must be the acting user;
  * - "vshop": a merchant of that shop; and the guest account for the shop its session registered
- *   (`guest.shop`), or from a client (`guest.client`) whose audit-lookup grant covers the shop;
+ *   (`guest.shop`), or where an audit-lookup grant held by the session (`guest.token`) covers the shop;
  * - "productSerial": a merchant of the goods' shop.
  * Any other owner table is refused. The answer names why: a record not one's own, or a table
  * that takes no files.
@@ -28,7 +28,7 @@ export function ownerRule(db: Database.Database, guestUser: string, grants: Audi
     ? db.prepare('SELECT 1 FROM peoCertLog WHERE pclNo = ? AND pclPeoId = ?')
     : null
   const goodsShop = hasColumns(db, 'productSerial', ['psId', 'psVshopId']) ? db.prepare('SELECT psVshopId FROM productSerial WHERE psId = ?').pluck() : null
-  return (table: string, ownerId: string, person: string, username: string, guest: { client?: string; shop?: string } = {}): 'badOwner' | 'badTable' | null => {
+  return (table: string, ownerId: string, person: string, username: string, guest: { token?: string; shop?: string } = {}): 'badOwner' | 'badTable' | null => {
     switch (table) {
       case 'member':
         return ownerId === username || member?.get(ownerId, username, username) ? null : 'badOwner'
@@ -40,7 +40,7 @@ export function ownerRule(db: Database.Database, guestUser: string, grants: Audi
         if (listing === undefined) return 'badOwner'
         if (employees.isMerchantOf(username, ownerId)) return null
         if (username !== guestUser) return 'badOwner'
-        return guest.shop === ownerId || grants.covers(guest.client, ownerId) ? null : 'badOwner'
+        return guest.shop === ownerId || grants.covers(guest.token, ownerId) ? null : 'badOwner'
       }
       case 'productSerial': {
         const shop = goodsShop?.get(ownerId) as string | undefined

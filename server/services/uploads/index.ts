@@ -64,7 +64,7 @@ export const uploadsFamily: ServiceFamily = ({ db, files, settings, registerServ
     if (!kind) return fail(uploadMessages.badType)
 
     const { item: ownerId = '', item2 = '', item3: ownerTable = '', item4 = '', item8 = '-1', content = '' } = req.keys
-    const refused = mayAttach(ownerTable, ownerId, item2, username, { client: req.ip, shop: req.user?.shop })
+    const refused = mayAttach(ownerTable, ownerId, item2, username, { token: req.token, shop: req.user?.shop })
     if (refused) return fail(uploadMessages[refused])
 
     let old: (MaterialRow & { ownerId: string; ownerTable: string }) | undefined
@@ -112,7 +112,7 @@ export const uploadsFamily: ServiceFamily = ({ db, files, settings, registerServ
   async function remove(req: ServiceRequest): Promise<ServiceResult> {
     const { item: ownerId = '', item2: matId = '', item3: ownerTable = '' } = req.keys
     if (!deletable.has(ownerTable)) return fail(uploadMessages.badTable)
-    const refused = mayAttach(ownerTable, ownerId, '', req.user!.username, { client: req.ip, shop: req.user?.shop })
+    const refused = mayAttach(ownerTable, ownerId, '', req.user!.username, { token: req.token, shop: req.user?.shop })
     if (refused) return fail(uploadMessages[refused])
     const row = matId ? materials.withOwner(matId) : undefined
     // The id must name a file of that very owner, so no id reaches another's record.

@@ -129,15 +129,16 @@ describe('UPLOADFILE for a shop', () => {
   it.each([
     ['its employee', 'vsh0001', '220302198511200044', null, 1],
     ['a member who works in no shop', 'vsh0001', VETERAN, null, 0],
-    ["the guest account with an audit-lookup grant for the shop's representative", 'vsh0201', 'guest', APPLICANT, 1],
-    ['the guest account with a grant for another representative', 'vsh0201', 'guest', LEGAL_REP_ID, 0],
+    ["the guest account with an audit-lookup grant for the shop's representative", 'vsh0201', 'guest', [APPLICANT, '13904348073'], 1],
+    ['the guest account with a grant for another representative', 'vsh0201', 'guest', [LEGAL_REP_ID, '13904341003'], 0],
+    ["the guest account with a grant for the representative's other phone", 'vsh0201', 'guest', [APPLICANT, '13904341003'], 0],
     ['the guest account without a grant', 'vsh0105', 'guest', null, 0],
     ['anyone, for a shop that does not exist', 'vsh9999', '220302198511200044', null, 0],
-  ])('should let %s attach a file, or refuse', async (_case, shop, user, granted, re) => {
+  ] as Array<[string, string, string, [string, string] | null, number]>)('should let %s attach a file, or refuse', async (_case, shop, user, granted, re) => {
     app = await buildTestApp()
-    // The app's requests come from the test client's address.
-    if (granted) auditGrants(app.db, 900).grant('127.0.0.1', granted)
-    const body = await upload(shopFields(shop), { name: 'a.jpg', data: JPEG }, createTestSession(app, user))
+    const token = createTestSession(app, user)
+    if (granted) auditGrants(app.db, 900).grant({ client: '127.0.0.1', person: granted[0], phone: granted[1], token })
+    const body = await upload(shopFields(shop), { name: 'a.jpg', data: JPEG }, token)
     expect(body.re).toBe(re)
     if (re === 0) expect(body.cs).toBe(uploadMessages.badOwner)
     expect(app.db.prepare(`SELECT COUNT(*) ${uploaded}`).pluck().get()).toBe(re)
