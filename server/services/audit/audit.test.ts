@@ -10,6 +10,8 @@ import { staffMessages } from '../employees/staff'
 import { auditMessages } from '.'
 import { shopCodeMessages } from './shopCode'
 import { demoApplicant } from './seed'
+import { signInHeader } from '../../test/accounts'
+import { registrationRecords } from '../../test/registration'
 
 const APPLICANT = demoApplicant.id
 const PHONE = demoApplicant.phone
@@ -18,6 +20,8 @@ const SHOP = 'vsh0201'
 const OTHER_SHOP = 'vsh0001'
 const OTHER_PHONE = '13904341003'
 const OTHER_CLIENT = '10.1.2.3'
+const LEGAL_REP_OF_OTHER = '220302197001010035'
+const ATTACKER_PHONE = '13904349911'
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0x00, 0x00, 0x0d])
 
 let app: FastifyInstance
@@ -60,6 +64,17 @@ async function upload(name: EndpointName, fields: Array<[string, string]>, fileF
 
 const guestToken = () => app.sessions.createSession(app.settings.guestUser, { scope: 'guest' })
 
+/** The guest sign-in that the audit-mode update makes, from one phone (its device) behind a client address. */
+async function guestSignIn(client = '127.0.0.1', device = 'APP_PHONE_A'): Promise<string> {
+  const res = await app.inject({
+    method: 'POST',
+    url: url('CHECKIN'),
+    headers: { authorization: signInHeader(app.settings.guestUser, app.settings.guestPassword, { device }) },
+    remoteAddress: client,
+  })
+  return (res.json() as { obj: { t3: string } }).obj.t3
+}
+
 async function codeSentTo(phone: string): Promise<string> {
   const res = await app.inject({ method: 'GET', url: `${smsOutboxPath}?phone=${phone}` })
   const rows = (res.json() as { rows: Array<{ text: string }> }).rows
@@ -73,10 +88,11 @@ const getCode = (phone: string, client?: string) => post('GETCODE', [['item', ph
 const check = (memId: string, code: string, session: string, client?: string) =>
   post('REGISTERMEM', [['item', JSON.stringify({ memId })], ['item2', code], ['item5', session]], { client }) as Promise<string>
 
-/** The whole phone check of the audit lookup, from one client. */
-async function passCheck(client = '127.0.0.1'): Promise<void> {
+/** The whole phone check of the audit lookup, from one client, with the session it carries if any. */
+async function passCheck(client = '127.0.0.1', token?: string): Promise<void> {
   const session = await getCode(PHONE, client)
-  expect(await check(APPLICANT, await codeSentTo(PHONE), session, client)).toBe(auditMessages.passed)
+  const reply = await post('REGISTERMEM', [['item', JSON.stringify({ memId: APPLICANT })], ['item2', await codeSentTo(PHONE)], ['item5', session]], { client, token })
+  expect(reply).toBe(auditMessages.passed)
 }
 
 describe('the named query "vsh"', () => {
@@ -214,20 +230,20 @@ describe('the audit-mode update under the guest account', () => {
   it("should change no shop of another representative, nor from another client, with a grant", async () => {
     await start()
     await passCheck()
-    await refusedEverywhere(OTHER_SHOP, guestToken())
-    await refusedEverywhere('vsh0202', guestToken(), OTHER_CLIENT)
+    await refusedEverywhere(OTHER_SHOP, await guestSignIn())
+    await refusedEverywhere('vsh0202', await guestSignIn(OTHER_CLIENT), OTHER_CLIENT)
   })
 
   it('should change nothing once the grant has run out', async () => {
     await start({ auditGrantSeconds: 0 })
     await passCheck()
-    await refusedEverywhere(SHOP, guestToken())
+    await refusedEverywhere(SHOP, await guestSignIn())
   })
 
-  it("should let a granted client correct the representative's shop: its form, the region codes and its files", async () => {
+  it("should let the granted session correct the representative's shop: its form, the region codes and its files", async () => {
     await start()
     await passCheck()
-    const token = guestToken()
+    const token = await guestSignIn()
     fileOf(SHOP)
     const attributes = app.db.prepare('SELECT COUNT(*) FROM attributeValue').pluck().get()
     const before = shop(SHOP) as Record<string, string>
@@ -244,8 +260,64 @@ describe('the audit-mode update under the guest account', () => {
     const fields: Array<[string, string]> = [['tok', token], ['item', SHOP], ['item2', '企业营业执照'], ['item3', 'vshop'], ['content', '企业营业执照']]
     expect((await upload('ZRMATERIALIN', fields, 'file')).re).toBe(1)
     expect(app.db.prepare("SELECT matTitle FROM zrMaterial WHERE ownerId = ? AND ownerTable = 'vshop'").pluck().all(SHOP)).toEqual(['企业营业执照'])
-    // Another of the same representative's shops is covered too.
+    // Another of the same representative's shops with the same phone is covered too.
     expect(await save('vsh0203', token)).toEqual({ re: 1 })
+  })
+
+  it("should reach only the shops carrying the phone that received the code, not the representative's others", async () => {
+    await start()
+    app.db.prepare("UPDATE vshop SET vshTel = '13904340202' WHERE vshId = 'vsh0202'").run()
+    await passCheck()
+    const token = await guestSignIn()
+    await refusedEverywhere('vsh0202', token)
+    expect(await save(SHOP, token)).toEqual({ re: 1 })
+  })
+
+  it('should give the grant to the next guest sign-in from the client only: another phone behind that address gets nothing', async () => {
+    await start()
+    await passCheck()
+    const first = await guestSignIn('127.0.0.1', 'APP_PHONE_A')
+    const other = await guestSignIn('127.0.0.1', 'APP_PHONE_B')
+    await refusedEverywhere(SHOP, other)
+    expect(await save(SHOP, first)).toEqual({ re: 1 })
+  })
+
+  it('should hold the grant in the guest session that sent the check, and leave none for the next sign-in', async () => {
+    await start()
+    const sender = await guestSignIn('127.0.0.1', 'APP_PHONE_A')
+    await passCheck('127.0.0.1', sender)
+    const next = await guestSignIn('127.0.0.1', 'APP_PHONE_B')
+    await refusedEverywhere(SHOP, next)
+    expect(await save(SHOP, sender)).toEqual({ re: 1 })
+  })
+
+  it('should keep the grant across a sign-out and sign-in before the save, and end it with the sign-out after one', async () => {
+    await start()
+    await passCheck()
+    // Hidden for place picking: the page signs out, and in again when shown.
+    const before = await guestSignIn()
+    expect(await post('CHECKOUT', [['item', before]])).toEqual({ re: 1 })
+    const back = await guestSignIn()
+    expect(await save(SHOP, back)).toEqual({ re: 1 })
+    expect(await post('CHECKOUT', [['item', back]])).toEqual({ re: 1 })
+    await refusedEverywhere(SHOP, await guestSignIn())
+  })
+
+  it("should let the phone check of a registration that named a listed shop's representative reach only the new shop, never the listed one's records, staff or album", async () => {
+    await start()
+    const registering = await guestSignIn('10.9.9.9', 'APP_PHONE_X')
+    const records = registrationRecords(LEGAL_REP_OF_OTHER, { shop: { vshName: '冒名小店', vshTel: ATTACKER_PHONE } })
+    const registered = (await post('INSERTEMPLOYEE', records, { token: registering, client: '10.9.9.9' })) as { re: number; obj: { emp_shop: string } }
+    expect(registered.re).toBe(1)
+    const session = await getCode(ATTACKER_PHONE, '10.9.9.9')
+    expect(await check(LEGAL_REP_OF_OTHER, await codeSentTo(ATTACKER_PHONE), session, '10.9.9.9')).toBe(auditMessages.passed)
+    const token = await guestSignIn('10.9.9.9', 'APP_PHONE_X')
+
+    await refusedEverywhere(OTHER_SHOP, token, '10.9.9.9')
+    expect(await post('SELECTEMPLOYEE', [['item2', OTHER_SHOP]], { token, client: '10.9.9.9' })).toEqual({ re: 0, cs: staffMessages.denied })
+    expect((shop(OTHER_SHOP) as Record<string, string>).vshTel).toBe(OTHER_PHONE)
+    // The near miss: the shop that carries the checked phone is the one it corrects.
+    expect(await save(registered.obj.emp_shop, token, '10.9.9.9')).toEqual({ re: 1 })
   })
 })
 

@@ -99,12 +99,24 @@ describe('VSHOPIN', () => {
 })
 
 describe('VSHOPUP and EDITEVSHOPCONSTAN', () => {
+  const handOver = (manager: string) => [['shopJson', JSON.stringify([{ vshId: demoShopId, vshManagerId: manager }])]] as Array<[string, string]>
+
   it('should hand the shop to another of its employees, and refuse someone outside it', async () => {
-    const handOver = (manager: string) => [['shopJson', JSON.stringify([{ vshId: demoShopId, vshManagerId: manager }])]] as Array<[string, string]>
+    expect(await post('VSHOPUP', handOver(VETERAN), LEGAL_REP)).toEqual({ re: 0, cs: shopWriteMessages.notStaff })
     expect((await post('VSHOPUP', handOver(WORKER), LEGAL_REP)).re).toBe(1)
     expect(shopRow().vshManagerId).toBe(WORKER)
-    expect(await post('VSHOPUP', handOver(VETERAN), LEGAL_REP)).toEqual({ re: 0, cs: shopWriteMessages.notStaff })
     expect(await post('VSHOPUP', handOver(VETERAN), VETERAN)).toEqual({ re: 0, cs: shopWriteMessages.denied })
+  })
+
+  it('should let only the current legal representative hand the role on', async () => {
+    // An employee naming himself, while the representative is someone else.
+    expect(await post('VSHOPUP', handOver(WORKER), WORKER)).toEqual({ re: 0, cs: shopWriteMessages.notRepresentative })
+    expect(shopRow().vshManagerId).toBe(LEGAL_REP)
+    // Once he holds the role it is his to hand on, and no longer his predecessor's.
+    expect((await post('VSHOPUP', handOver(WORKER), LEGAL_REP)).re).toBe(1)
+    expect(await post('VSHOPUP', handOver(LEGAL_REP), LEGAL_REP)).toEqual({ re: 0, cs: shopWriteMessages.notRepresentative })
+    expect((await post('VSHOPUP', handOver(LEGAL_REP), WORKER)).re).toBe(1)
+    expect(shopRow().vshManagerId).toBe(LEGAL_REP)
   })
 
   it("should store the shop's avatar for its merchant and answer the path in obj.t2", async () => {
@@ -120,14 +132,14 @@ describe('ATTRVALUEINSERT', () => {
 
   const PROMISE_20 = '诚信经营'.repeat(5)
 
-  it('should store the values of a registration, a commitment of 20 characters included', async () => {
-    const inserted = [value('退役军人', '0.95'), value('亲情号', '0.90'), { ...value('商家承诺', PROMISE_20), aiT3: 1 }]
+  it('should store the values of a registration, a commitment of 20 characters included, with the fields the form gives each kind', async () => {
+    const inserted = [{ ...value('退役军人', '0.95'), aiYear: 7, aiT3: '随便' }, value('亲情号', '0.90'), { ...value('商家承诺', PROMISE_20), aiT3: 1 }]
     expect((await post('ATTRVALUEINSERT', [['inserted', JSON.stringify(inserted)]], registeredShop())).re).toBe(1)
-    const rows = app.db.prepare('SELECT aiT2, aiValue, aiAttrName FROM attributeValue WHERE aiSHZZ = ? ORDER BY aiId').all(UNLISTED)
+    const rows = app.db.prepare('SELECT aiT2, aiValue, aiAttrName, aiYear, aiT3 FROM attributeValue WHERE aiSHZZ = ? ORDER BY aiId').all(UNLISTED)
     expect(rows).toEqual([
-      { aiT2: '退役军人', aiValue: '0.95', aiAttrName: '优惠比例' },
-      { aiT2: '亲情号', aiValue: '0.90', aiAttrName: '优惠比例' },
-      { aiT2: '商家承诺', aiValue: PROMISE_20, aiAttrName: '商家承诺' },
+      { aiT2: '退役军人', aiValue: '0.95', aiAttrName: '优惠比例', aiYear: 2, aiT3: '退役军人优惠' },
+      { aiT2: '亲情号', aiValue: '0.90', aiAttrName: '优惠比例', aiYear: 1, aiT3: '亲情号优惠' },
+      { aiT2: '商家承诺', aiValue: PROMISE_20, aiAttrName: '商家承诺', aiYear: 1, aiT3: '1' },
     ])
   })
 
@@ -140,5 +152,40 @@ describe('ATTRVALUEINSERT', () => {
     const before = app.db.prepare('SELECT COUNT(*) FROM attributeValue').pluck().get()
     expect((await post('ATTRVALUEINSERT', [['inserted', JSON.stringify(inserted)]], registeredShop())).re).toBe(0)
     expect(app.db.prepare('SELECT COUNT(*) FROM attributeValue').pluck().get()).toBe(before)
+  })
+
+  // 1 to 9.9 折 is a multiplier of 0.10 to 0.99, two decimals.
+  it.each([
+    ['1.50', false],
+    ['1.00', false],
+    ['0.09', false],
+    ['0.00', false],
+    ['0.9', false],
+    ['0.955', false],
+    ['0.10', true],
+    ['0.99', true],
+  ])('should take the ratio %s only within what the forms allow (%s)', async (ratio, taken) => {
+    const reply = await post('ATTRVALUEINSERT', [['inserted', JSON.stringify([value('亲情号', ratio)])]], registeredShop())
+    expect(reply).toEqual(taken ? { re: 1 } : { re: 0, cs: shopWriteMessages.badRatio })
+    const stored = app.db.prepare("SELECT aiValue FROM attributeValue WHERE aiSHZZ = ? AND aiT2 = '亲情号'").pluck().all(UNLISTED)
+    expect(stored).toEqual(taken ? [ratio] : [])
+  })
+
+  it.each([
+    ['a merchant of the listed shop (the family ratio at 1.50)', () => WORKER, demoShopId, '1.50'],
+    ['a merchant of the listed shop, with a value the forms allow', () => WORKER, demoShopId, '0.90'],
+    ['the registration of another shop', () => registeredShop(), demoShopId, '0.90'],
+  ] as Array<[string, () => string | { token: string }, string, string]>)('should refuse values from %s and store nothing', async (_label, caller, shop, ratio) => {
+    const before = app.db.prepare('SELECT * FROM attributeValue WHERE aiSHZZ = ? ORDER BY aiId').all(shop)
+    const reply = await post('ATTRVALUEINSERT', [['inserted', JSON.stringify([value('亲情号', ratio, shop)])]], caller())
+    expect(reply.re).toBe(0)
+    expect(app.db.prepare('SELECT * FROM attributeValue WHERE aiSHZZ = ? ORDER BY aiId').all(shop)).toEqual(before)
+  })
+
+  it("should refuse the registration's own values once its shop is listed", async () => {
+    const session = registeredShop()
+    app.db.prepare("UPDATE vshop SET t7 = '已上架' WHERE vshId = ?").run(UNLISTED)
+    expect(await post('ATTRVALUEINSERT', [['inserted', JSON.stringify([value('退役军人', '0.90')])]], session)).toEqual({ re: 0, cs: shopWriteMessages.notRegistration })
+    expect(app.db.prepare('SELECT COUNT(*) FROM attributeValue WHERE aiSHZZ = ?').pluck().get(UNLISTED)).toBe(0)
   })
 })
