@@ -22,7 +22,7 @@ import { certificationMigration } from '../services/certification/schema'
 import { advertMigration } from '../services/adverts/schema'
 import { activityMigrations } from '../services/activities/schema'
 import { jobMigration } from '../services/jobs/schema'
-import { smsMigration } from '../services/sms/schema'
+import { smsMigration, smsOutboxSessionMigration } from '../services/sms/schema'
 import { familyUnlinkMigration } from '../services/familyNumbers/schema'
 import { auditMigration } from '../services/audit/schema'
 
@@ -56,4 +56,5 @@ export const migrations: Migration[] = [
   smsMigration,
   familyUnlinkMigration,
   auditMigration,
+  smsOutboxSessionMigration,
 ]
