@@ -177,6 +177,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   for (const family of families) {
     family({ db, settings, files, sessions, socketHub, registerService: services.register, registerQuery: queries.register, registerTestRoute: testRoutes.register })
   }
+  registerSmsTestRoute(testRoutes.register, db, settings)
   if (settings.testRoutes) testRoutes.mount(app)
 
   const limits = uploadLimits(
@@ -315,7 +316,6 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   registerTiles(app)
   registerMapService(app)
-  registerSmsTestRoute(app, db, settings)
 
   // Stored files: base address + relative path, fetched without a token. Uploaded
   // content must not run as the app's origin, hence sandbox and nosniff.

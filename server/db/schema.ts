@@ -22,7 +22,7 @@ import { certificationMigration } from '../services/certification/schema'
 import { advertMigration } from '../services/adverts/schema'
 import { activityMigrations } from '../services/activities/schema'
 import { jobMigration } from '../services/jobs/schema'
-import { smsMigration } from '../services/sms/schema'
+import { smsMigration, smsOutboxSessionMigration } from '../services/sms/schema'
 import { familyUnlinkMigration } from '../services/familyNumbers/schema'
 import { auditGrantHolderMigration, auditMigration } from '../services/audit/schema'
 
@@ -57,4 +57,5 @@ export const migrations: Migration[] = [
   familyUnlinkMigration,
   auditMigration,
   auditGrantHolderMigration,
+  smsOutboxSessionMigration,
 ]

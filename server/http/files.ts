@@ -1,6 +1,6 @@
-import { createReadStream } from 'node:fs'
+import { chmodSync, copyFileSync, createReadStream, mkdirSync, writeFileSync } from 'node:fs'
 import { mkdir, realpath, rename, stat, writeFile } from 'node:fs/promises'
-import { extname, join, sep } from 'node:path'
+import { dirname, extname, join, sep } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import type { FastifyReply } from 'fastify'
 import type { UploadedFile } from './router'
@@ -159,6 +159,19 @@ export async function sendAppFile(
 /** Stored files are the users' own: readable by the server's user only. */
 export const fileMode = 0o600
 export const folderMode = 0o700
+/** Writes a file the server makes itself (a drawn picture, a demo document) with the stored files' modes. */
+export function writeOwnFile(full: string, data: Buffer | string): void {
+  mkdirSync(dirname(full), { recursive: true, mode: folderMode })
+  writeFileSync(full, data, { mode: fileMode })
+}
+
+/** Copies a file into the stored files; a copy would otherwise keep the source's mode. */
+export function copyOwnFile(source: string, full: string): void {
+  mkdirSync(dirname(full), { recursive: true, mode: folderMode })
+  copyFileSync(source, full)
+  chmodSync(full, fileMode)
+}
+
 /**
  * A file name nobody can guess (160 random bits). Stored files are served without a token, so
  * a private file's name is all that keeps it private; its path goes only to the owner.

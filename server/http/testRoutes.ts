@@ -9,19 +9,20 @@ import { fail, messages, type ServiceResult } from './reply'
  * with a form body; the handler gets the last value of each key.
  */
 export type TestRouteHandler = (keys: Record<string, string>) => ServiceResult
-export type RegisterTestRoute = (name: string, handler: TestRouteHandler) => void
+/** A route that only reads may be a GET; its keys then come from the query string. */
+export type RegisterTestRoute = (name: string, handler: TestRouteHandler, options?: { method?: 'GET' | 'POST' }) => void
 
 export const testRoutePrefix = '/api/__test/'
 
 const loopback = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
 
 export class TestRoutes {
-  private readonly handlers = new Map<string, TestRouteHandler>()
+  private readonly handlers = new Map<string, { handler: TestRouteHandler; method: 'GET' | 'POST' }>()
 
-  register: RegisterTestRoute = (name, handler) => {
+  register: RegisterTestRoute = (name, handler, options = {}) => {
     if (!/^[A-Za-z][A-Za-z0-9]*$/.test(name)) throw new Error(`Bad test route name ${name}`)
     if (this.handlers.has(name)) throw new Error(`Test route ${name} registered twice`)
-    this.handlers.set(name, handler)
+    this.handlers.set(name, { handler, method: options.method ?? 'POST' })
   }
 
   names(): string[] {
@@ -30,11 +31,18 @@ export class TestRoutes {
 
   /** Adds the routes to the app; call only when the setting is on. */
   mount(app: FastifyInstance): void {
-    for (const [name, handler] of this.handlers) {
-      app.post(testRoutePrefix + name, (request, reply) => {
-        if (!loopback.has(request.ip)) return reply.code(404).send(fail(messages.notFound))
-        const body = request.body as { values?: Record<string, string> } | undefined
-        return reply.send(handler(body?.values ?? {}))
+    for (const [name, { handler, method }] of this.handlers) {
+      app.route({
+        method,
+        url: testRoutePrefix + name,
+        handler: (request, reply) => {
+          if (!loopback.has(request.ip)) return reply.code(404).send(fail(messages.notFound))
+          const keys =
+            method === 'GET'
+              ? Object.fromEntries(Object.entries(request.query as Record<string, unknown>).map(([k, v]) => [k, String(Array.isArray(v) ? v[v.length - 1] : v)]))
+              : ((request.body as { values?: Record<string, string> } | undefined)?.values ?? {})
+          return reply.send(handler(keys))
+        },
       })
     }
   }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp } from '../../app'
@@ -147,5 +147,20 @@ describe('data folder', () => {
     // The seeded release package is a stored file too.
     const pkg = db.prepare('SELECT sysValue FROM appRelease').pluck().get() as string
     expect(statSync(join(dataDir, 'files', pkg)).mode & 0o777).toBe(0o600)
+  })
+
+  it('should write every file drawn at start 0600 in folders 0700, the certification pictures among them', async () => {
+    const dataDir = join(tempDir(), 'data')
+    const db = (await start(dataDir)).db
+    const root = join(dataDir, 'files')
+    const modes = readdirSync(root, { recursive: true, encoding: 'utf8' }).map((rel) => {
+      const info = statSync(join(root, rel))
+      return { rel, folder: info.isDirectory(), mode: info.mode & 0o777 }
+    })
+    const cert = db.prepare("SELECT matPath FROM zrMaterial WHERE ownerTable = 'peoCertLog'").pluck().all() as string[]
+    expect(cert.length).toBeGreaterThan(0)
+    for (const path of cert) expect(modes.find((m) => '/' + m.rel === path)?.mode, path).toBe(0o600)
+    expect(modes.filter((m) => !m.folder).length).toBeGreaterThan(20)
+    expect(modes.filter((m) => m.mode !== (m.folder ? 0o700 : 0o600))).toEqual([])
   })
 })

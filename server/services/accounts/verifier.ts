@@ -1,4 +1,4 @@
-import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto'
+import { createCipheriv, createDecipheriv, createHmac, randomBytes } from 'node:crypto'
 import { chmodSync, closeSync, existsSync, openSync, readFileSync, writeSync } from 'node:fs'
 import { join } from 'node:path'
 
@@ -36,6 +36,18 @@ function keyFromFile(dataDir: string): Buffer {
   return keyFromSetting(readFileSync(file, 'utf8').trim())
 }
 
+function sealingKey(settings: { passwordKey: string; dataDir: string }): Buffer {
+  return settings.passwordKey ? keyFromSetting(settings.passwordKey) : keyFromFile(settings.dataDir)
+}
+
+/**
+ * A key of its own for another secret kept in the database (such as SMS code hashes), drawn
+ * from the sealing key, so a copied database alone opens none of them.
+ */
+export function derivedKey(settings: { passwordKey: string; dataDir: string }, purpose: string): Buffer {
+  return createHmac('sha256', sealingKey(settings)).update(`vararoro:${purpose}`).digest()
+}
+
 export interface VerifierSeal {
   seal(username: string, hash: string): string
   /** The MD5 hex of a stored value, or null when it does not open with this key. */
@@ -44,7 +56,7 @@ export interface VerifierSeal {
 }
 
 export function verifierSeal(settings: { passwordKey: string; dataDir: string }): VerifierSeal {
-  const key = settings.passwordKey ? keyFromSetting(settings.passwordKey) : keyFromFile(settings.dataDir)
+  const key = sealingKey(settings)
   return {
     seal(username, hash) {
       const iv = randomBytes(12)

@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3'
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
-import { dirname, join } from 'node:path'
-import type { FileStore } from '../../http/files'
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { writeOwnFile, type FileStore } from '../../http/files'
 import { Bitmap, encodePng } from '../../tiles/png'
 
 /** A wide banner of ribbons on a warm ground, so the demo activity has a picture without downloads. */
@@ -21,7 +21,6 @@ export function ensureActivityBanners(db: Database.Database, files: FileStore): 
   for (const rel of paths) {
     const full = join(files.root, ...rel.split('/').filter(Boolean))
     if (existsSync(full)) continue
-    mkdirSync(dirname(full), { recursive: true })
-    writeFileSync(full, drawActivityBanner())
+    writeOwnFile(full, drawActivityBanner())
   }
 }

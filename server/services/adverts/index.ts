@@ -1,7 +1,7 @@
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
-import { dirname, join } from 'node:path'
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
 import type { ServiceFamily } from '../index'
-import type { FileStore } from '../../http/files'
+import { writeOwnFile, type FileStore } from '../../http/files'
 import { fail, messages, okRows, type ServiceResult } from '../../http/reply'
 import type { ServiceRequest } from '../../http/router'
 import { AdvertRepository } from './repository'
@@ -13,8 +13,7 @@ function ensurePictures(files: FileStore): void {
   demoAdverts.forEach((_, i) => {
     const full = join(files.root, ...advertPicture(i).split('/').filter(Boolean))
     if (existsSync(full)) return
-    mkdirSync(dirname(full), { recursive: true })
-    writeFileSync(full, advertSvg(i))
+    writeOwnFile(full, advertSvg(i))
   })
 }
 

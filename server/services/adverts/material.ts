@@ -1,8 +1,8 @@
-import { copyFileSync, existsSync, mkdirSync, writeFileSync } from 'node:fs'
-import { dirname, join } from 'node:path'
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
 import type Database from 'better-sqlite3'
 import type { SeedStep } from '../../db/seed'
-import type { FileStore } from '../../http/files'
+import { writeOwnFile, copyOwnFile, type FileStore } from '../../http/files'
 import { demoVideo, drawShopPhoto } from '../shops/pictures'
 
 /** The owner table of an advert's own picture or video (read by the advert viewer). */
@@ -37,9 +37,8 @@ export function ensureAdvertMaterial(db: Database.Database, files: FileStore): v
   for (const { matPath, matType } of rows) {
     const full = join(files.root, ...matPath.split('/').filter(Boolean))
     if (existsSync(full)) continue
-    mkdirSync(dirname(full), { recursive: true })
     if (matType === 'mp4') {
-      if (existsSync(demoVideo)) copyFileSync(demoVideo, full)
-    } else writeFileSync(full, matType === 'gif' ? GIF : drawShopPhoto(2))
+      if (existsSync(demoVideo)) copyOwnFile(demoVideo, full)
+    } else writeOwnFile(full, matType === 'gif' ? GIF : drawShopPhoto(2))
   }
 }

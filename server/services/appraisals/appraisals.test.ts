@@ -63,6 +63,18 @@ describe('INSERTAPPRAISE', () => {
     expect(app.db.prepare('SELECT appMemId, appLevel, t1 FROM appraisal WHERE appOrderId = ?').get(USED)).toEqual({ appMemId: VETERAN, appLevel: 0, t1: 'member' })
   })
 
+  it.each([
+    ['a time far in the future', '999999999999999'],
+    ['a time long past', '1'],
+    ['no time', undefined],
+  ])("should date the rating by the server's clock when the phone sends %s", async (_label, t2) => {
+    const before = Date.now()
+    expect(await rate(record({ t2 }), VETERAN)).toBeTruthy()
+    const at = Number(app.db.prepare('SELECT t2 FROM appraisal WHERE appOrderId = ?').pluck().get(USED))
+    expect(at).toBeGreaterThanOrEqual(before)
+    expect(at).toBeLessThanOrEqual(Date.now())
+  })
+
   it('should keep one appraisal per voucher and answer the first to a retry', async () => {
     const first = await rate(record({ appLevel: 5 }), VETERAN)
     const again = await rate(record({ appLevel: 1 }), VETERAN)

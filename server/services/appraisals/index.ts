@@ -41,8 +41,8 @@ export function rateService(appraisals: AppraisalRepository, vouchers: VoucherRe
     if (stars === null) return REFUSED
     const voucher = vouchers.get(item.appOrderId)
     if (!voucher || voucher.vchMemUserName !== me || voucher.t2 === '') return REFUSED
-    const at = typeof item.t2 === 'string' && /^\d{1,15}$/.test(item.t2) ? item.t2 : typeof item.t2 === 'number' ? String(item.t2) : String(Date.now())
-    const stored = appraisals.add({ appOrderId: voucher.vchId, appTable: RATED_VOUCHER, appMemId: me, appLevel: stars, t1: 'member', t2: at })
+    // The review list sorts and dates by this time, so it is the server's, not the phone's.
+    const stored = appraisals.add({ appOrderId: voucher.vchId, appTable: RATED_VOUCHER, appMemId: me, appLevel: stars, t1: 'member', t2: String(Date.now()) })
     return bare.number(stored.appId)
   }
 }

@@ -1,9 +1,9 @@
 import type Database from 'better-sqlite3'
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
-import { dirname, join } from 'node:path'
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
 import type { ServiceFamily } from '../index'
 import { bare, noData, rowsOrNoData } from '../../http/reply'
-import type { FileStore } from '../../http/files'
+import { writeOwnFile, type FileStore } from '../../http/files'
 import { ColumnTreeRepository } from './repository'
 import { regionsAt } from './regions'
 import { articleFiles, demoPictureCount } from './seed'
@@ -22,8 +22,7 @@ export function ensureArticleFiles(db: Database.Database, files: FileStore): voi
   for (const [rel, make] of wanted) {
     const full = join(files.root, ...rel.split('/').filter(Boolean))
     if (existsSync(full) || !named.get(rel, rel)) continue
-    mkdirSync(dirname(full), { recursive: true })
-    writeFileSync(full, make())
+    writeOwnFile(full, make())
   }
 }
 

@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3'
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
-import { dirname, join } from 'node:path'
-import type { FileStore } from '../../http/files'
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { writeOwnFile, type FileStore } from '../../http/files'
 import { Bitmap, encodePng, type Rgb } from '../../tiles/png'
 import { centreOwnerTable } from './schema'
 
@@ -45,7 +45,6 @@ export function ensureCentrePhotos(db: Database.Database, files: FileStore): voi
   paths.forEach((rel, i) => {
     const full = join(files.root, ...rel.split('/').filter(Boolean))
     if (existsSync(full)) return
-    mkdirSync(dirname(full), { recursive: true })
-    writeFileSync(full, drawCentrePhoto(i))
+    writeOwnFile(full, drawCentrePhoto(i))
   })
 }

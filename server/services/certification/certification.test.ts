@@ -4,6 +4,7 @@ import { buildTestApp, createTestSession, form, formHeaders, url } from '../../t
 import type { EndpointName } from '../../../app/utils/api'
 import { CARD_JPEG_BASE64, FACE_JPEG_BASE64 } from '../../../app/platform/sampleImages'
 import { verifiedVeteran } from './seed'
+import { certMessages } from './index'
 
 const VETERAN = verifiedVeteran.id
 const UNVERIFIED = '220302199006060065'
@@ -97,11 +98,13 @@ describe('certification record', () => {
 
   it('should take manual review as the only update, on the own record', async () => {
     const pclNo = String((await newRecord()).obj!.pclNo)
+    // Manual review opens only after three failed comparisons (see the comparison tests).
+    app.db.prepare("UPDATE peoCertLog SET pclResult = '失败', pclT1 = '3' WHERE pclNo = ?").run(pclNo)
     const update = (item: Record<string, unknown>, as: string) => call('UPDATECERTIFYDETAIL', [['item', JSON.stringify(item)]], as)
-    expect((await update({ pclNo, pclT2: '绿色通道' }, UNVERIFIED)).obj).toMatchObject({ pclT2: '绿色通道', pclResult: '未完成' })
+    expect((await update({ pclNo, pclT2: '绿色通道' }, UNVERIFIED)).obj).toMatchObject({ pclT2: '绿色通道', pclResult: '失败' })
     expect(await update({ pclNo, pclResult: '成功' }, UNVERIFIED)).toMatchObject({ re: 0 })
     expect(await update({ pclNo, pclT2: '绿色通道' }, VETERAN)).toEqual({ re: 0, cs: '无权访问' })
-    expect((await lookup(UNVERIFIED, UNVERIFIED)).rows![0].pclResult).toBe('未完成')
+    expect((await lookup(UNVERIFIED, UNVERIFIED)).rows![0].pclResult).toBe('失败')
   })
 })
 
@@ -118,10 +121,35 @@ describe('comparison', () => {
     ['the card picture handed in as the face', CARD, '失败'],
   ])('should compare with %s and store the outcome and the attempt number', async (_label, face, outcome) => {
     const pclNo = await withImages(face)
+    // The phone's number is not taken: this is the record's first comparison.
     const reply = await compare({ pclNo, pclPeoId: UNVERIFIED, pclT1: 3 }, UNVERIFIED)
     expect(reply.re).toBe(1)
-    expect(reply.obj).toMatchObject({ pclNo, pclResult: outcome, pclT1: '3' })
-    expect((await lookup(UNVERIFIED, UNVERIFIED)).rows![0]).toMatchObject({ pclResult: outcome, pclT1: '3' })
+    expect(reply.obj).toMatchObject({ pclNo, pclResult: outcome, pclT1: '1' })
+    expect((await lookup(UNVERIFIED, UNVERIFIED)).rows![0]).toMatchObject({ pclResult: outcome, pclT1: '1' })
+  })
+
+  it('should count every comparison itself, whatever number the phone sends', async () => {
+    const pclNo = await withImages(CARD)
+    const counts = []
+    for (const sent of [999, 1, 1, undefined]) counts.push((await compare({ pclNo, pclT1: sent }, UNVERIFIED)).obj!.pclT1)
+    expect(counts).toEqual(['1', '2', '3', '4'])
+  })
+
+  const review = (pclNo: string) => call('UPDATECERTIFYDETAIL', [['item', JSON.stringify({ pclNo, pclT2: '绿色通道' })]], UNVERIFIED)
+  it.each([
+    ['after two failed comparisons that each claimed to be the third', CARD, 2, 0],
+    ['after three failed comparisons', CARD, 3, 1],
+    ['after three comparisons, the last one a match', FACE, 3, 0],
+  ])('should answer a manual review request %s', async (_label, lastFace, comparisons, re) => {
+    const pclNo = await withImages(CARD)
+    for (let i = 1; i <= comparisons; i++) {
+      if (i === comparisons) await upload(pclNo, '_image_', lastFace, UNVERIFIED)
+      await compare({ pclNo, pclT1: 3 }, UNVERIFIED)
+    }
+    const reply = await review(pclNo)
+    expect(reply.re).toBe(re)
+    if (re === 0) expect(reply.cs).toBe(certMessages.tooEarly)
+    expect((await lookup(UNVERIFIED, UNVERIFIED)).rows![0].pclT2).toBe(re === 1 ? '绿色通道' : '')
   })
 
   it('should count a comparison without an attempt number as the first', async () => {

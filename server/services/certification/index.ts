@@ -3,7 +3,7 @@ import { fail, messages, noData, okObj, okRows, type ServiceResult } from '../..
 import type { ServiceRequest, SessionUser } from '../../http/router'
 import { filedState, isOwnCert } from './access'
 import { facesMatch } from './compare'
-import { CertRepository, certTags } from './repository'
+import { CertRepository, attemptsOf, certTags } from './repository'
 import { ensureDemoCertPictures } from './seed'
 
 export const certMessages = {
@@ -13,6 +13,7 @@ export const certMessages = {
   notOwn: '只能为本人进行实名认证',
   badReview: '不支持的审核请求',
   notRegistered: '未查询到退役军人信息',
+  tooEarly: '认证失败三次后方可申请人工审核',
 } as const
 
 /** The one value the app writes with `UPDATECERTIFYDETAIL`. */
@@ -30,11 +31,8 @@ function parseItem(text: string | undefined): Record<string, unknown> | null {
 
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
-/** A whole attempt number from 1 up; anything else counts as the first. */
-function attemptOf(v: unknown): number {
-  const n = Number(textOf(v))
-  return Number.isInteger(n) && n >= 1 ? n : 1
-}
+/** Manual review opens from this failed comparison on, as the result page asks for it. */
+export const REVIEW_FROM_ATTEMPT = 3
 
 export const certificationFamily: ServiceFamily = ({ db, files, settings, registerService }: FamilyContext) => {
   const certs = new CertRepository(db)
@@ -76,9 +74,8 @@ export const certificationFamily: ServiceFamily = ({ db, files, settings, regist
     const face = certs.materialTagged(record.pclNo, certTags.face)
     const match = card && face ? await facesMatch(files, card.matPath, face.matPath) : null
     if (match === null) return fail(certMessages.noImages)
-    // The sign-up sends no attempt number; it then counts as the first.
-    const updated = certs.update(record.pclNo, { pclResult: match ? '成功' : '失败', pclT1: String(attemptOf(item.pclT1)) })!
-    return okObj(updated)
+    // The server counts the attempts itself; the number the phone sends is only its own guess.
+    return okObj(certs.countAttempt(record.pclNo, match ? '成功' : '失败'))
   }
 
   async function insert(req: ServiceRequest): Promise<ServiceResult> {
@@ -97,6 +94,7 @@ export const certificationFamily: ServiceFamily = ({ db, files, settings, regist
     const record = certs.get(textOf(item.pclNo))
     if (!record || !isOwnCert(req.user, record)) return fail(certMessages.denied)
     if (item.pclT2 !== MANUAL_REVIEW) return fail(certMessages.badReview)
+    if (record.pclResult !== '失败' || attemptsOf(record) < REVIEW_FROM_ATTEMPT) return fail(certMessages.tooEarly)
     return okObj(certs.update(record.pclNo, { pclT2: MANUAL_REVIEW }))
   }
 

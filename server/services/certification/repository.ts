@@ -27,6 +27,12 @@ export const certTags = { idCard: '_idCard_', face: '_image_', photo: '_photo_' 
 
 const columns = 'pclNo, pclPeoId, pclPeoName, pclPlanNo, pclT11, pclResult, pclT1, pclT2, pclT10'
 
+/** The comparisons counted so far; an empty or unreadable count is none. */
+export function attemptsOf(record: Pick<CertRecord, 'pclT1'>): number {
+  const n = Number(record.pclT1)
+  return /^\d{1,9}$/.test(String(record.pclT1 ?? '')) ? n : 0
+}
+
 export class CertRepository {
   private readonly byPerson
   private readonly byNo
@@ -68,6 +74,15 @@ export class CertRepository {
     const pclNo = `pcl${Date.now().toString(36)}${randomBytes(6).toString('hex')}`
     this.insertOne.run({ ...fields, pclNo, at: Date.now() })
     return this.get(pclNo)!
+  }
+
+  /** Stores a comparison's outcome and counts it as one more attempt, in one step. */
+  countAttempt(pclNo: string, result: string): CertRecord | null {
+    return this.db.transaction(() => {
+      const record = this.get(pclNo)
+      if (!record) return null
+      return this.update(pclNo, { pclResult: result, pclT1: String(attemptsOf(record) + 1) })
+    })()
   }
 
   /** Stores the given fields; the names come from this family's own fixed lists, values are bound. */

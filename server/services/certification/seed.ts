@@ -1,10 +1,9 @@
 import type Database from 'better-sqlite3'
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
-import { dirname, join } from 'node:path'
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
 import type { SeedStep } from '../../db/seed'
-import type { FileStore } from '../../http/files'
+import { secretFileName, writeOwnFile, type FileStore } from '../../http/files'
 import { CARD_JPEG_BASE64, FACE_JPEG_BASE64 } from '../../../app/platform/sampleImages'
-import { secretFileName } from '../../http/files'
 import { certTags } from './repository'
 
 /** The verified demo veteran; the other demo accounts have not verified yet. */
@@ -46,7 +45,6 @@ export function ensureDemoCertPictures(db: Database.Database, files: FileStore):
   for (const { matContent, matPath } of seeded) {
     const full = join(files.root, ...matPath.split('/').filter(Boolean))
     if (existsSync(full)) continue
-    mkdirSync(dirname(full), { recursive: true })
-    writeFileSync(full, Buffer.from(matContent === certTags.idCard ? CARD_JPEG_BASE64 : FACE_JPEG_BASE64, 'base64'))
+    writeOwnFile(full, Buffer.from(matContent === certTags.idCard ? CARD_JPEG_BASE64 : FACE_JPEG_BASE64, 'base64'))
   }
 }

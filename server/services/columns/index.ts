@@ -1,6 +1,6 @@
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
-import { dirname, join } from 'node:path'
-import type { FileStore } from '../../http/files'
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { writeOwnFile, type FileStore } from '../../http/files'
 import type { ServiceFamily } from '../index'
 import { fail, messages, rowsOrNoData } from '../../http/reply'
 import type { ServiceRequest } from '../../http/router'
@@ -12,8 +12,7 @@ function ensureIcons(files: FileStore): void {
   for (const { path, svg } of columnIcons) {
     const full = join(files.root, ...path.split('/').filter(Boolean))
     if (existsSync(full)) continue
-    mkdirSync(dirname(full), { recursive: true })
-    writeFileSync(full, svg)
+    writeOwnFile(full, svg)
   }
 }
 

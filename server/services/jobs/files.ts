@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3'
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
-import { dirname, join } from 'node:path'
-import type { FileStore } from '../../http/files'
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { writeOwnFile, type FileStore } from '../../http/files'
 import { Bitmap, encodePng } from '../../tiles/png'
 import { drawPoster } from './poster'
 import { VIDEO_POSTER } from './seed'
@@ -27,7 +27,6 @@ export function ensureJobFiles(db: Database.Database, files: FileStore): void {
   for (const [rel, make] of wanted) {
     const full = join(files.root, ...rel.split('/').filter(Boolean))
     if (existsSync(full)) continue
-    mkdirSync(dirname(full), { recursive: true })
-    writeFileSync(full, make())
+    writeOwnFile(full, make())
   }
 }

@@ -1,9 +1,9 @@
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
-import { dirname, join } from 'node:path'
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
 import type { IncomingHttpHeaders } from 'node:http'
 import type { ServiceFamily } from '../index'
 import { okObj } from '../../http/reply'
-import type { FileStore } from '../../http/files'
+import { writeOwnFile, type FileStore } from '../../http/files'
 import { iconSvg, slideSvg } from './pictures'
 
 const categories = ['服装', '百货', '电器', '饰品', '美妆', '食品', '家居']
@@ -20,8 +20,7 @@ function ensurePictures(files: FileStore): void {
   for (const [rel, svg] of wanted) {
     const full = join(files.root, ...rel.split('/').filter(Boolean))
     if (existsSync(full)) continue
-    mkdirSync(dirname(full), { recursive: true })
-    writeFileSync(full, svg)
+    writeOwnFile(full, svg)
   }
 }
 

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { EndpointName } from '../../../app/utils/api'
 import { buildTestApp, createTestSession, form, formHeaders, url } from '../../test/helpers'
 import { demoChatPosts, demoInbox, PUBLISHED } from './seed'
+import { chatMessages } from './chat'
 
 const VETERAN = demoInbox
 const PUBLISHER = '220302197001010035'
@@ -13,7 +14,7 @@ type Reply = { re: number; cs?: string; rows?: Row[]; total?: number; obj?: Row 
 
 let app: FastifyInstance
 beforeEach(async () => {
-  app = await buildTestApp()
+  app = await buildTestApp({ settings: { testRoutes: true } })
 })
 afterEach(async () => {
   await app.close()
@@ -31,6 +32,11 @@ const invitation = (type: number, job: string, as = VETERAN) =>
   call('PRODUCTRPDT', [['item00', 'message'], ['item3', String(type)], ['item', as], ['item7', job], ['item5', PUBLISHED]], as)
 const insertMessage = (record: Row, as = VETERAN) => call('INSERTMESSAGE', [['item', JSON.stringify(record)]], as)
 const stored = (id: unknown) => app.db.prepare('SELECT * FROM message WHERE id = ?').get(id) as Row
+const messageCount = () => app.db.prepare('SELECT COUNT(*) FROM message').pluck().get() as number
+async function serverMessage(keys: Record<string, string>): Promise<Reply> {
+  const res = await app.inject({ method: 'POST', url: '/api/__test/serverMessage', headers: formHeaders, payload: new URLSearchParams(keys).toString() })
+  return res.json() as Reply
+}
 
 describe('the job chat and its invitations', () => {
   it('should give the thread about one post to both sides, oldest first', async () => {
@@ -86,9 +92,92 @@ describe('INSERTMESSAGE', () => {
     expect(stored(message.id)).toEqual(before)
   })
 
+  it.each([
+    ['an interview invitation', 12, '面试邀请'],
+    ['an onboarding invitation', 13, '入职邀请'],
+    ['a notice', 1, '关于开展工作的通知'],
+  ])('should refuse %s sent from a phone and store nothing', async (_label, msgType, msgContent) => {
+    const before = messageCount()
+    const forged = { ...outgoing, msgTo: VETERAN, msgType, msgContent, msgDetail: '<p>请于周一到店</p>', msgT2: demoChatPosts.onboarding }
+    for (const as of [FAMILY, PUBLISHER]) expect(await insertMessage(forged, as)).toEqual({ re: 0, cs: chatMessages.onlyChat })
+    expect(messageCount()).toBe(before)
+    expect((await invitation(12, demoChatPosts.onboarding)).cs).toBe('无数据')
+  })
+
+  it('should store a chat message with the fixed fields of a chat, whatever else it carries', async () => {
+    const reply = await insertMessage({ ...outgoing, msgContent: '面试邀请', msgFromDevice: '已同意', msgToType: 3, msgT5: 'notice-x', msgT3: 'x' })
+    expect(reply.obj).toMatchObject({ msgType: 9, msgContent: '求职沟通', msgFromDevice: '', msgToType: 0, msgT5: PUBLISHED, msgT3: '' })
+  })
+
+  it('should refuse a second answer, and an answer to anything but an interview invitation', async () => {
+    const invite = (await invitation(12, demoChatPosts.interview)).rows![0]
+    expect((await insertMessage({ ...invite, msgFromDevice: '已同意' })).re).toBe(1)
+    expect(await insertMessage({ ...invite, msgFromDevice: '已拒绝' })).toEqual({ re: 0, cs: chatMessages.denied })
+    const onboarding = (await invitation(13, demoChatPosts.onboarding)).rows![0]
+    expect((await insertMessage({ ...onboarding, msgFromDevice: '已同意' })).re).toBe(0)
+    const message = (await chat()).rows![0]
+    expect((await insertMessage({ ...message, msgFromDevice: '已同意' })).re).toBe(0)
+    expect([stored(invite.id).msgFromDevice, stored(onboarding.id).msgFromDevice, stored(message.id).msgFromDevice]).toEqual(['已同意', '', ''])
+  })
+
   it('should refuse a record that is not a JSON object', async () => {
     expect((await call('INSERTMESSAGE', [['item', '[1]']])).re).toBe(0)
     expect((await call('INSERTMESSAGE', [['item', '{']])).re).toBe(0)
+  })
+})
+
+describe('invitations from the server\'s own side', () => {
+  it('should let the publisher send an invitation that the member then finds and answers', async () => {
+    const reply = await serverMessage({ msgType: '13', msgFrom: PUBLISHER, msgTo: VETERAN, msgT2: demoChatPosts.interview, msgDetail: '<p>欢迎入职</p>' })
+    expect(reply.obj).toMatchObject({ msgType: 13, msgContent: '入职邀请', msgFrom: PUBLISHER, msgFromDevice: '', msgState: 0, msgT5: PUBLISHED })
+    expect((await invitation(13, demoChatPosts.interview)).rows![0]).toMatchObject({ id: reply.obj!.id, msgDetail: '<p>欢迎入职</p>' })
+  })
+
+  it.each([
+    ['an invitation from someone who did not publish the post', { msgType: '12', msgFrom: FAMILY, msgTo: VETERAN, msgT2: demoChatPosts.interview }],
+    ['an invitation about no post', { msgType: '12', msgFrom: PUBLISHER, msgTo: VETERAN, msgT2: 'zp9999999' }],
+    ['an invitation from the publisher to himself', { msgType: '12', msgFrom: PUBLISHER, msgTo: PUBLISHER, msgT2: demoChatPosts.interview }],
+    ['a chat message', { msgType: '9', msgFrom: PUBLISHER, msgTo: VETERAN, msgT2: demoChatPosts.interview }],
+  ])('should refuse %s', async (_label, keys) => {
+    const before = messageCount()
+    expect((await serverMessage(keys)).re).toBe(0)
+    expect(messageCount()).toBe(before)
+  })
+
+  it('should not exist outside the test profile', async () => {
+    const plain = await buildTestApp()
+    const res = await plain.inject({ method: 'POST', url: '/api/__test/serverMessage', headers: formHeaders, payload: 'msgType=13' })
+    expect(res.statusCode).toBe(404)
+    await plain.close()
+  })
+})
+
+describe('who is in a job chat', () => {
+  const outgoing = (msgTo: string, msgT2: string = demoChatPosts.interview) => ({ msgContent: '求职沟通', msgDetail: '您好', msgTo, msgToType: 0, msgType: 9, msgDate: 1700000000000, msgT5: PUBLISHED, msgT2, msgT4: null, msgT6: '' })
+
+  it.each([
+    ['a third member writing to the veteran', FAMILY, VETERAN, demoChatPosts.interview, chatMessages.notInChat],
+    ['the veteran writing to a third member', VETERAN, FAMILY, demoChatPosts.interview, chatMessages.notInChat],
+    ["the interview post's publisher on another publisher's post", PUBLISHER, VETERAN, demoChatPosts.onboarding, chatMessages.notInChat],
+    ['a message about no post', VETERAN, PUBLISHER, 'zp9999999', chatMessages.noPost],
+  ])('should refuse %s and store nothing', async (_label, as, to, post, cs) => {
+    const before = messageCount()
+    expect(await insertMessage(outgoing(to, post), as)).toEqual({ re: 0, cs })
+    expect(messageCount()).toBe(before)
+  })
+
+  it("should keep each member's chat with the publisher apart, and show the publisher both", async () => {
+    expect((await insertMessage(outgoing(PUBLISHER), FAMILY)).re).toBe(1)
+    expect((await insertMessage(outgoing(FAMILY), PUBLISHER)).re).toBe(1)
+    expect((await chat()).total).toBe(2)
+    expect((await chat(FAMILY)).rows!.map((r) => [r.msgFrom, r.msgTo])).toEqual([[FAMILY, PUBLISHER], [PUBLISHER, FAMILY]])
+    expect((await chat(PUBLISHER)).total).toBe(4)
+  })
+
+  it("should not show a stranger's message that reached the table another way", async () => {
+    app.db.prepare("INSERT INTO message (msgFrom, msgTo, msgType, msgContent, msgDate, msgT2, msgT5) VALUES (?, ?, 9, '求职沟通', 1, ?, ?)").run(FAMILY, VETERAN, demoChatPosts.interview, PUBLISHED)
+    expect((await chat()).rows!.map((r) => r.msgFrom)).toEqual([PUBLISHER, PUBLISHER])
+    expect((await chat(PUBLISHER)).total).toBe(2)
   })
 })
 

@@ -4,7 +4,8 @@ import type { ServiceRequest, SessionUser } from '../../http/router'
 import { pageOf } from '../paging'
 import { isSelf, mayRead } from './access'
 import { MessageRepository, type InboxFilter, type Page } from './repository'
-import { attachChatHost, chatForms, insertMessage } from './chat'
+import { attachChatHost, chatForms, insertMessage, sendServerMessage } from './chat'
+import { JobRepository } from '../jobs/repository'
 
 export const messageMessages = {
   badKeys: '缺少查询条件',
@@ -13,7 +14,7 @@ export const messageMessages = {
 /** One use of the named query "message", told apart by its keys; each answers only for the token's user. */
 export interface MessageForm {
   accepts: (keys: Record<string, string>) => boolean
-  run: (req: ServiceRequest & { user: SessionUser }, repo: MessageRepository) => ServiceResult
+  run: (req: ServiceRequest & { user: SessionUser }, repo: MessageRepository, jobs: JobRepository) => ServiceResult
 }
 
 const integer = (v: string | undefined): number | null => (v !== undefined && /^-?\d{1,9}$/.test(v) ? Number(v) : null)
@@ -86,8 +87,11 @@ function readStates(list: unknown[]): { id: number; state: 0 | 1 }[] | null {
 
 export const messagesFamily: ServiceFamily = ({ db, registerService, registerQuery, registerTestRoute, socketHub }: FamilyContext) => {
   const repo = new MessageRepository(db)
+  const jobs = new JobRepository(db)
   const chatHost = attachChatHost(socketHub)
-  registerService('INSERTMESSAGE', insertMessage(repo))
+  registerService('INSERTMESSAGE', insertMessage(repo, jobs))
+  // Stands in for the platform's back office: invitations and notices come only from there.
+  registerTestRoute('serverMessage', (keys) => sendServerMessage(repo, jobs, keys))
   registerTestRoute('chatFrames', () => ok({ rows: chatHost.frames.map((f) => f.data), total: chatHost.frames.length }))
   registerTestRoute('chatPush', (keys) => ok({ total: chatHost.push(keys.data ?? '') }))
 
@@ -108,7 +112,7 @@ export const messagesFamily: ServiceFamily = ({ db, registerService, registerQue
       const user = req.user as SessionUser
       const form = messageForms.find((f) => f.accepts(req.keys))
       if (!form) return fail(messageMessages.badKeys)
-      return form.run({ ...req, user }, repo)
+      return form.run({ ...req, user }, repo, jobs)
     },
   })
 

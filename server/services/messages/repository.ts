@@ -92,11 +92,17 @@ export class MessageRepository {
     return changed
   }
 
-  /** The job chat about one post between `user` and anyone, oldest first. */
-  chat(user: string, job: string): MessageRecord[] {
+  /**
+   * The job chat about one post, oldest first: the messages between `user` and the post's
+   * publisher; for the publisher, those between him and any member.
+   */
+  chat(user: string, publisher: string, job: string): MessageRecord[] {
     return this.db
-      .prepare(`SELECT ${all} FROM message WHERE msgType = 9 AND msgT2 = @job AND (msgFrom = @user OR msgTo = @user) ORDER BY msgDate, id`)
-      .all({ user, job }) as MessageRecord[]
+      .prepare(
+        `SELECT ${all} FROM message WHERE msgType = 9 AND msgT2 = @job
+          AND (msgFrom = @publisher OR msgTo = @publisher) AND (msgFrom = @user OR msgTo = @user) ORDER BY msgDate, id`,
+      )
+      .all({ user, publisher, job }) as MessageRecord[]
   }
 
   /** Invitations of one type about one post sent to `user`, newest first. */

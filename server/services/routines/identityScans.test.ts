@@ -151,6 +151,8 @@ describe('DELROUTINE', () => {
   })
 
   it('should not remove a notice reply, even its writer\'s', async () => {
+    // A reply is taken only from the notice's addressee.
+    app.db.prepare("INSERT INTO message (msgFrom, msgTo, msgType, msgContent, msgDate, msgT3, msgT5) VALUES ('office', ?, 1, '通知', 1, 'x', 'n1')").run(WORKER)
     const reply = await call('INSERTROUTINE', [['item', JSON.stringify({ riType: NOTICE_REPLY, riDesc: '收到', riDate: '1798000000000', riT1: 'n1', riT9: 'x' })]], WORKER)
     expect(await del(reply.obj!.riNo)).toEqual({ re: 0, cs: identityScanMessages.notFound })
     expect(app.db.prepare('SELECT COUNT(*) FROM routine WHERE riNo = ?').pluck().get(reply.obj!.riNo)).toBe(1)

@@ -7,12 +7,15 @@ import type { RoutineColumn } from './schema'
 import { EmployeeRepository } from '../employees'
 import { IdentityScans, identityScanKind } from './identityScans'
 import { IDENTITY_SCAN, identityScan } from './identityScan'
+import { PUBLISHED } from '../messages/seed'
 
 export const routineMessages = {
   badKeys: '缺少查询条件',
   badType: '不支持的记录类型',
   emptyReply: '回复内容不能为空',
   longReply: '回复内容不能超过200字',
+  notAddressee: '只能回复发给本人的通知',
+  replied: '该通知已回复',
 } as const
 
 /** A reply to a notice, filed under the notice's own key (riT1). */
@@ -60,12 +63,19 @@ const text = (v: RoutineValue | undefined): string => (v === null || v === undef
 
 export const noticeReply: RoutineKind = {
   fields: ['riDesc', 'riDate', 'riT1', 'riT9'],
-  prepare: (record, user) => {
+  prepare: (record, user, db) => {
     const desc = text(record.riDesc)
     if (desc === '') return routineMessages.emptyReply
     // Counted in characters as the phone's text area counts them, not in UTF-16 units.
     if ([...desc].length > replyLimit) return routineMessages.longReply
     if (!/^\d{1,15}$/.test(text(record.riDate)) || text(record.riT1) === '') return messages.badRequest
+    // A notice carries its own key in msgT5, where every other message has the published state.
+    const notice = db
+      .prepare('SELECT 1 FROM message WHERE msgTo = ? AND msgT5 = ? AND msgT5 <> ? ORDER BY id LIMIT 1')
+      .get(user.username, text(record.riT1), PUBLISHED)
+    if (user.username === '' || !notice) return routineMessages.notAddressee
+    const earlier = db.prepare('SELECT 1 FROM routine WHERE riType = ? AND riEmployee = ? AND riT1 = ?').get(NOTICE_REPLY, user.username, text(record.riT1))
+    if (earlier) return routineMessages.replied
     return { ...record, riDesc: desc, riDate: text(record.riDate), riType: NOTICE_REPLY, riEmployee: user.username }
   },
   reads: (k) => k.item === NOTICE_REPLY,

@@ -52,10 +52,27 @@ describe('notice reply', () => {
   })
 
   it('should take the writer from the session, whatever the record names', async () => {
-    const stored = await insert(reply({ riEmployee: VETERAN }), FAMILY)
-    expect(stored.obj!.riEmployee).toBe(FAMILY)
-    expect((await earlier(VETERAN, NOTICE)).cs).toBe('无数据')
-    expect((await earlier(FAMILY, NOTICE, FAMILY)).rows![0].riEmployee).toBe(FAMILY)
+    const stored = await insert(reply({ riEmployee: FAMILY }), VETERAN)
+    expect(stored.obj!.riEmployee).toBe(VETERAN)
+    expect((await earlier(FAMILY, NOTICE, FAMILY)).cs).toBe('无数据')
+    expect((await earlier(VETERAN, NOTICE)).rows![0].riEmployee).toBe(VETERAN)
+  })
+
+  it.each([
+    ['a member it was not sent to', reply({}), FAMILY],
+    ['the published state in place of a notice key', reply({ riT1: '已发布' }), VETERAN],
+    ['a notice key nobody was sent', reply({ riT1: 'notice-2026-999' }), VETERAN],
+  ])('should refuse a reply from %s and store nothing', async (_label, record, as) => {
+    expect(await insert(record, as)).toEqual({ re: 0, cs: routineMessages.notAddressee })
+    expect(count()).toBe(0)
+  })
+
+  it('should take one reply per notice and keep the first', async () => {
+    expect((await insert(reply({}))).re).toBe(1)
+    expect(await insert(reply({ riDesc: '再补充一句' }))).toEqual({ re: 0, cs: routineMessages.replied })
+    expect((await insert(reply({ riT1: OTHER_NOTICE, riT9: '意见征集' }))).re).toBe(1)
+    expect(count()).toBe(2)
+    expect((await earlier(VETERAN, NOTICE)).rows!.map((r) => r.riDesc)).toEqual(['已收到，按时办理。'])
   })
 
   it('should answer only the caller\'s own replies', async () => {

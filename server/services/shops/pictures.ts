@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3'
-import { copyFileSync, existsSync, mkdirSync, writeFileSync } from 'node:fs'
-import { dirname, join } from 'node:path'
-import type { FileStore } from '../../http/files'
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { writeOwnFile, copyOwnFile, type FileStore } from '../../http/files'
 import { repoRoot } from '../../settings'
 import { Bitmap, encodePng, type Rgb } from '../../tiles/png'
 
@@ -66,8 +66,7 @@ export function ensureShopPictures(db: Database.Database, files: FileStore): voi
     const isPhoto = matTitle === '商家相册' || matTitle === '企业相册'
     const picture = isPicture ? (isPhoto ? drawShopPhoto(photo++) : drawShopLogo()) : null
     if (existsSync(full)) continue
-    mkdirSync(dirname(full), { recursive: true })
-    if (picture) writeFileSync(full, picture)
-    else if (matPath.endsWith('.webm')) copyFileSync(demoVideo, full)
+    if (picture) writeOwnFile(full, picture)
+    else if (matPath.endsWith('.webm')) copyOwnFile(demoVideo, full)
   }
 }

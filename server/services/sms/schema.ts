@@ -34,3 +34,14 @@ export const smsMigration: Migration = {
     CREATE INDEX smsSent_person ON smsSent (person, sent_at);
   `,
 }
+
+/** Ties each outbox message to its code session, so its text goes when the code does. */
+export const smsOutboxSessionMigration: Migration = {
+  id: 311,
+  name: 'sms outbox text only while its code is good',
+  sql: `
+    ALTER TABLE smsOutbox ADD COLUMN session_id TEXT;
+    UPDATE smsOutbox SET text = '';
+    CREATE INDEX smsOutbox_session ON smsOutbox (session_id);
+  `,
+}

@@ -1,24 +1,22 @@
 import type Database from 'better-sqlite3'
-import type { FastifyInstance } from 'fastify'
-import { apiPrefix, type ServerSettings } from '../../settings'
+import { ok } from '../../http/reply'
+import { testRoutePrefix, type RegisterTestRoute } from '../../http/testRoutes'
+import type { ServerSettings } from '../../settings'
+import { derivedKey } from '../accounts/verifier'
 import { smsRepository, type SmsLimits } from './repository'
 
-/** Where the test profile reads the SMS outbox. */
-export const smsOutboxPath = `${apiPrefix}/test/smsOutbox`
+/** Where the test profile reads the SMS outbox: GET with `?phone=`. */
+export const smsOutboxPath = `${testRoutePrefix}smsOutbox`
 
 export function smsLimitsOf(settings: ServerSettings): SmsLimits {
-  return { lifetimeSeconds: settings.smsCodeSeconds, tries: settings.smsCodeTries, perDay: settings.smsPerDay }
+  return { lifetimeSeconds: settings.smsCodeSeconds, tries: settings.smsCodeTries, perDay: settings.smsPerDay, codeKey: derivedKey(settings, 'sms-code') }
 }
 
 /**
- * Test profile only (setting `testRoutes`, off by default): the newest messages sent to a phone,
- * so a browser test can type the code a phone would have received.
+ * A test route (test profile only, callers on this machine only): the newest messages sent
+ * to a phone, so a browser test can type the code a phone would have received.
  */
-export function registerSmsTestRoute(app: FastifyInstance, db: Database.Database, settings: ServerSettings): void {
-  if (!settings.testRoutes) return
+export function registerSmsTestRoute(register: RegisterTestRoute, db: Database.Database, settings: ServerSettings): void {
   const sms = smsRepository(db, smsLimitsOf(settings))
-  app.get(smsOutboxPath, async (request) => {
-    const phone = String((request.query as Record<string, unknown>).phone ?? '')
-    return { re: 1, rows: phone ? sms.latest(phone) : [] }
-  })
+  register('smsOutbox', (keys) => ok({ rows: keys.phone ? sms.latest(keys.phone) : [] }), { method: 'GET' })
 }

@@ -18,6 +18,7 @@ export const voucherMessages = {
   badRule: '优惠券已失效',
   // The app tells a used-up quota by "限额".
   quota: '已达发行限额',
+  held: '您已领取过该优惠券',
   notUsed: '卡券尚未使用',
   redeemed: '卡券已核销',
   notRedeemed: '卡券未核销',
@@ -159,6 +160,7 @@ export function claimService(vouchers: VoucherRepository) {
     const rule = readRule(def.vdT5)
     if (!rule) return fail(voucherMessages.badRule)
     const stored = vouchers.claim(def, me, windowOf(rule, now), now)
+    if (stored === 'held') return fail(voucherMessages.held)
     if (stored === 'quota') return fail(voucherMessages.quota)
     return okRows([stored], 1)
   }

@@ -92,6 +92,7 @@ export class VoucherRepository {
   private readonly relations: RelationRepository
   private readonly definitionOnOffer
   private readonly countOf
+  private readonly heldBy
   private readonly insert
   private readonly byId
   private readonly rated
@@ -109,6 +110,7 @@ export class VoucherRepository {
         WHERE d.vdId = @vdId AND s.t7 = '${LISTED}' AND ${onOffer('d')}`,
     )
     this.countOf = db.prepare('SELECT COUNT(*) FROM voucher WHERE vchVdId = ?').pluck()
+    this.heldBy = db.prepare('SELECT 1 FROM voucher WHERE vchVdId = ? AND vchMemUserName = ? LIMIT 1').pluck()
     this.insert = db.prepare(
       `INSERT INTO voucher (vchId, vchVdId, vchDate, vchMemUserName, vchAmount, vchDateFrom, vchDateTo, t4)
        VALUES (@vchId, @vchVdId, @vchDate, @vchMemUserName, 1, @vchDateFrom, @vchDateTo, '0')`,
@@ -127,10 +129,14 @@ export class VoucherRepository {
     return (this.definitionOnOffer.get({ vdId, now }) as Definition | undefined) ?? null
   }
 
-  /** Stores a claim unless the definition's quota is used up; the count and the insert are one step. */
-  claim(def: Definition, username: string, window: { vchDateFrom: string; vchDateTo: string }, now: number): Voucher | 'quota' {
+  /**
+   * Stores a claim unless the member already holds one of the definition (any claim, as the
+   * lists show it claimed) or its quota is used up; the checks and the insert are one step.
+   */
+  claim(def: Definition, username: string, window: { vchDateFrom: string; vchDateTo: string }, now: number): Voucher | 'held' | 'quota' {
     return this.db
-      .transaction((): Voucher | 'quota' => {
+      .transaction((): Voucher | 'held' | 'quota' => {
+        if (this.heldBy.get(def.vdId, username)) return 'held'
         const quota = quotaOf(def.vdT1)
         if (quota !== null && (this.countOf.get(def.vdId) as number) >= quota) return 'quota'
         const vchId = newVoucherId()

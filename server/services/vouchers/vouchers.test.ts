@@ -11,6 +11,8 @@ const VETERAN = '220302195803150014'
 const FAMILY = '220302196207080026'
 const LEGAL_REP = '220302197001010035'
 const WORKER = '220302198511200044'
+// A member with a session and no claim at all; the veteran holds claims of PERIOD and DAYS.
+const NEWCOMER = '220302199101010011'
 const OTHER_SHOP = 'vsh0102'
 
 const PERIOD = '0001250101090000' // 满减, fixed period, quota 100
@@ -47,17 +49,17 @@ const setQuota = (vdId: string, quota: string) => app.db.prepare('UPDATE voucher
 describe('INSERTVOUCHER', () => {
   it('should store a claim for the token user with the window of a fixed period, whatever the request says', async () => {
     const def = app.db.prepare('SELECT vdDateFrom, vdDateTo FROM voucherDesc WHERE vdId = ?').get(PERIOD) as Record<string, string>
-    const body = await claim(PERIOD, VETERAN, { vchMemUserName: FAMILY, vchDateFrom: '1', vchDateTo: '2' })
+    const body = await claim(PERIOD, NEWCOMER, { vchMemUserName: FAMILY, vchDateFrom: '1', vchDateTo: '2' })
     expect(body.re).toBe(1)
     const row = body.rows![0]
-    expect(row).toMatchObject({ vchVdId: PERIOD, vchMemUserName: VETERAN, vchDateFrom: def.vdDateFrom, vchDateTo: def.vdDateTo, t4: '0', vchAmount: 1 })
+    expect(row).toMatchObject({ vchVdId: PERIOD, vchMemUserName: NEWCOMER, vchDateFrom: def.vdDateFrom, vchDateTo: def.vdDateTo, t4: '0', vchAmount: 1 })
     expect(String(row.vchId)).not.toContain(':')
-    expect(stored(String(row.vchId)).vchMemUserName).toBe(VETERAN)
+    expect(stored(String(row.vchId)).vchMemUserName).toBe(NEWCOMER)
   })
 
   it('should count a day rule from the claim to the same local time n days later', async () => {
     const before = Date.now()
-    const row = (await claim(DAYS, VETERAN)).rows![0]
+    const row = (await claim(DAYS, NEWCOMER)).rows![0]
     const from = Number(row.vchDateFrom)
     expect(from).toBeGreaterThanOrEqual(before)
     expect(Number(row.vchDateTo)).toBe(dayjs(from).add(30, 'day').valueOf())
@@ -97,6 +99,36 @@ describe('INSERTVOUCHER', () => {
     expect(bodies.filter((b) => b.re === 1)).toHaveLength(10)
     expect(bodies.filter((b) => b.re === 0).every((b) => b.cs?.includes('限额'))).toBe(true)
     expect(claimsOf(PERIOD) - before).toBe(10)
+  })
+
+  it('should take one claim of a definition per member, and still the next member\'s', async () => {
+    setQuota(SOLD_OUT, '4')
+    expect((await claim(SOLD_OUT, NEWCOMER)).re).toBe(1)
+    expect(await claim(SOLD_OUT, NEWCOMER)).toEqual({ re: 0, cs: voucherMessages.held })
+    expect(claimsOf(SOLD_OUT)).toBe(3)
+    expect((await claim(SOLD_OUT, VETERAN)).re).toBe(1)
+    expect(claimsOf(SOLD_OUT)).toBe(4)
+  })
+
+  it.each([
+    ['waiting to be used', DAYS, WAITING],
+    ['used', PERIOD, USED],
+  ])('should refuse a claim of a definition the member holds %s, as the list shows it claimed', async (_label, vdId, held) => {
+    const offer = (await vdsl2([['item15', VETERAN], ['item9', vdId]], VETERAN)).rows![0]
+    expect(offer.领卷人).toBe(VETERAN)
+    const before = claimsOf(vdId)
+    expect(await claim(vdId, VETERAN)).toEqual({ re: 0, cs: voucherMessages.held })
+    expect(claimsOf(vdId)).toBe(before)
+    expect(stored(held).vchMemUserName).toBe(VETERAN)
+  })
+
+  it('should store one claim of ten sent at once by one member', async () => {
+    const token = createTestSession(app, NEWCOMER)
+    const send = () =>
+      app.inject({ method: 'POST', url: url('INSERTVOUCHER'), headers: { ...formHeaders, authorization: `tok ${token}` }, payload: form([['item1', JSON.stringify({ vchVdId: DAYS })]]) })
+    const bodies = (await Promise.all(Array.from({ length: 10 }, send))).map((r) => r.json() as Reply)
+    expect(bodies.filter((b) => b.re === 1)).toHaveLength(1)
+    expect(app.db.prepare('SELECT COUNT(*) FROM voucher WHERE vchVdId = ? AND vchMemUserName = ?').pluck().get(DAYS, NEWCOMER)).toBe(1)
   })
 
   it('should refuse a guest and store nothing', async () => {
