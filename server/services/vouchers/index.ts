@@ -64,7 +64,11 @@ export function vdsl2Query(vouchers: VoucherRepository, access: VoucherAccess) {
     if (k.item1) {
       const found = vouchers.get(k.item1)
       if (!found) return noData()
-      if (!access.mayRead(me, found)) return fail(voucherMessages.denied)
+      if (!access.mayRead(me, found)) {
+        if (!access.isMerchant(me)) return fail(voucherMessages.denied)
+        // Another shop's voucher: its shop and id only, nothing of its claimant or terms.
+        return okRows([{ 卡券编号: found.vchId, 商家ID: found.shop }])
+      }
       return rowsOrNoData(vouchers.rows({ from: 'claims', where: ['v.vchId = @id'], order: 'v.vchId', params: { id: k.item1 } }, filter).rows)
     }
 

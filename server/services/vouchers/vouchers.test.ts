@@ -240,7 +240,7 @@ describe('named query "vdsl2"', () => {
     expect(String(row.类型)).toMatch(/^固定时间段:\d+,\d+$/)
     expect(String(row.开始时间)).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
     expect(row.核销时间).toMatch(/^\d+$/)
-    expect(JSON.parse(String(row.rel))).toEqual([expect.objectContaining({ relTable2: demoShopId, relTable2Name: 'vshop', relT1: '全部商品' })])
+    expect(JSON.parse(String(row.rel))).toEqual([expect.objectContaining({ relTable2: demoShopId, relTable2Name: 'vshop', relT1: '全部商品', name: '全部商品' })])
   })
 
   it.each([
@@ -252,6 +252,21 @@ describe('named query "vdsl2"', () => {
     const body = await vdsl2([['item1', USED]], as)
     expect(body.re).toBe(re)
     if (re === 0) expect(body.rows ?? []).toEqual([])
+  })
+
+  it("should tell a merchant of another shop only whose shop a voucher is", async () => {
+    // VCH2026000005 is the veteran's voucher of vsh0102; the worker is a merchant of vsh0001 only
+    const body = await vdsl2([['item1', 'VCH2026000005']], WORKER)
+    expect(body).toEqual({ re: 1, rows: [{ 卡券编号: 'VCH2026000005', 商家ID: OTHER_SHOP }], total: 1 })
+    // the same worker still reads the whole row of a voucher of their own shop
+    expect((await vdsl2([['item1', USED]], WORKER)).rows![0]).toMatchObject({ 领卷人: VETERAN, 实付金额: '108.00' })
+  })
+
+  it('should refuse the shop of a voucher to one who works in a shop without the merchant group', async () => {
+    app.db.prepare('INSERT INTO employee (emp_userName, emp_name, emp_shop) VALUES (?, ?, ?)').run(FAMILY, '王秀兰', demoShopId)
+    expect(await vdsl2([['item1', 'VCH2026000005']], FAMILY)).toEqual({ re: 0, cs: voucherMessages.denied })
+    app.db.prepare("INSERT INTO userGroup (username, groupname) VALUES (?, 'MerchantGr')").run(FAMILY)
+    expect((await vdsl2([['item1', 'VCH2026000005']], FAMILY)).rows).toEqual([{ 卡券编号: 'VCH2026000005', 商家ID: OTHER_SHOP }])
   })
 
   it.each([
