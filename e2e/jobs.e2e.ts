@@ -123,6 +123,8 @@ describe('recruitment and training', () => {
     await page.locator(inPage(DETAIL, '.job-detail__company')).tap()
     await page.locator(inPage(COMPANY, '.company__name:text-is("老兵之家便利店")')).waitFor()
     assert.equal(await page.locator(inPage(COMPANY, '.company__album .van-swipe-item')).count(), 3)
+    // stored as "英雄大街|88号": the parts stand apart as on the shop detail
+    assert.equal(await page.locator(inPage(COMPANY, '.company__address')).innerText(), '吉林省四平市铁西区英雄大街 88号')
     const posters = await page.locator(inPage(COMPANY, '.company__videos .video-player__poster')).evaluateAll((els) => els.map((e) => (e as HTMLImageElement).src))
     assert.equal(posters.length, 2)
     assert.equal(new Set(posters).size, 1)
