@@ -83,7 +83,8 @@ export function vdsl2Query(vouchers: VoucherRepository, access: VoucherAccess) {
       if (k.item13 !== undefined) where.push('v.t4 = @rated')
       const q: RowQuery = { from: 'claims', where, order: 'CAST(v.vchDate AS INTEGER) DESC, v.vchId DESC', params: { me, rated: k.item13 ?? '' }, page }
       const { rows, total } = vouchers.rows(q, filter)
-      return rowsOrNoData(rows, total)
+      // A member without such vouchers has an empty list, not a failed one.
+      return okRows(rows, total)
     }
 
     if (k.item && k.item11 !== undefined && k.item21 !== undefined) {

@@ -231,6 +231,12 @@ describe('named query "vdsl2"', () => {
     expect(body.rows?.every((r) => r.领卷人 === VETERAN)).toBe(true)
   })
 
+  it("should answer a member's tab without vouchers as an empty list, and the next tab with its rows", async () => {
+    const tab = (state: string) => vdsl2([['item5', FAMILY], ['item20', 'true'], ['item19', state], ['page', '1'], ['rows', '10']], FAMILY)
+    expect(await tab('已过期')).toEqual({ re: 1, rows: [], total: 0 })
+    expect((await tab('已使用')).rows!.map((r) => r.卡券编号)).toContain(FAMILY_USED)
+  })
+
   it('should fill the columns of a used voucher', async () => {
     const row = (await vdsl2([['item1', USED]], VETERAN)).rows![0]
     expect(row).toMatchObject({
