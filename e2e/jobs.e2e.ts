@@ -85,6 +85,21 @@ describe('recruitment and training', () => {
     assert.equal(lists.at(-1), 'item00=req&item7=招聘&item8=已发布&page=1&rows=5&item=003410101001')
   })
 
+  it('should lead the job home with its banner and entries under a way back, without texts of its own', async () => {
+    const server = await startServer()
+    const { page } = await openPhone(server, '')
+    await page.waitForSelector('.scr-splash', { state: 'detached', timeout: 15000 })
+    await page.evaluate(() => void (window as unknown as { __screen: { open(url: string): Promise<boolean> } }).__screen.open('/pages/jobList/jobList'))
+    const JOBS = 'pages/jobList/jobList'
+    await count(page, inPage(JOBS, '.job-entry'), 10)
+    const text = await page.locator(inPage(JOBS, '.job-list')).innerText()
+    assert.doesNotMatch(text, /就业服务|热门岗位/)
+    assert.deepEqual(await page.locator(inPage(JOBS, '.job-list__entry-text')).allInnerTexts(), ['岗位信息', '直播带岗', '就业指导', '职业测评'])
+    await page.locator(inPage(JOBS, '.job-list__back')).tap()
+    await page.locator(`.scr-page[data-path="${JOBS}"]`).waitFor({ state: 'detached', timeout: 5000 })
+    await page.locator('.scr-page[data-path="pages/home/home"]').waitFor()
+  })
+
   it('should answer the job home entries with "暂未开通~" and list training offers with places and time', async () => {
     const server = await startServer()
     const { page } = await openPhone(server, 'pages/jobList/jobList')
@@ -123,6 +138,8 @@ describe('recruitment and training', () => {
     await page.locator(inPage(DETAIL, '.job-detail__company')).tap()
     await page.locator(inPage(COMPANY, '.company__name:text-is("老兵之家便利店")')).waitFor()
     assert.equal(await page.locator(inPage(COMPANY, '.company__album .van-swipe-item')).count(), 3)
+    // stored as "英雄大街|88号": the parts stand apart as on the shop detail
+    assert.equal(await page.locator(inPage(COMPANY, '.company__address')).innerText(), '吉林省四平市铁西区英雄大街 88号')
     const posters = await page.locator(inPage(COMPANY, '.company__videos .video-player__poster')).evaluateAll((els) => els.map((e) => (e as HTMLImageElement).src))
     assert.equal(posters.length, 2)
     assert.equal(new Set(posters).size, 1)

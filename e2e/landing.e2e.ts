@@ -41,8 +41,8 @@ describe('landing after sign-in', () => {
     // the loading mask is gone once the chips are there
     await page.waitForSelector('.van-toast', { state: 'hidden' })
     const chips = await page.$$eval('.interest__chip', (els) => els.map((e) => (e as HTMLElement).innerText.trim()))
-    // The merchant types only: neither "服务站" and "优惠券" nor the home grid's own entries.
-    assert.deepEqual(chips, ['餐饮美食', '超市便利', '休闲娱乐', '丽人美发', '医疗健康', '教育培训', '汽车服务', '生活服务'])
+    // Every column item but "服务站" and "优惠券", the home grid's own entries too.
+    assert.deepEqual(chips, ['餐饮美食', '超市便利', '休闲娱乐', '丽人美发', '医疗健康', '教育培训', '汽车服务', '生活服务', '线下特惠', '特惠商家', '商城'])
     await page.tap('.interest__title >> text=医疗健康')
     await page.tap('.interest__title >> text=超市便利')
     await page.waitForSelector('.interest__chip.is-chosen >> nth=1')

@@ -84,6 +84,11 @@ describe('shop search', () => {
     assert.equal(bodies.at(-1)!.get('item4'), null)
     assert.equal(bodies.at(-1)!.get('page'), '1')
 
+    // the box's text goes as it is, blanks and all
+    const before = bodies.length
+    await Promise.all([page.waitForRequest((r) => r.url().endsWith('/shop/actionShop315629') && (r.postData() ?? '').includes('item4=')), search(page, ' 拥军 ')])
+    assert.deepEqual(bodies.slice(before).map((b) => b.get('item4')), [' 拥军 '])
+
     await search(page, '无此店铺')
     await page.waitForSelector(`${SEARCH} .shop-search__end:has-text("没有更多了")`)
     assert.equal(await rowCount(page, SEARCH), 0)
@@ -129,6 +134,10 @@ describe('activity page', () => {
     assert.match((await page.getAttribute(`${ACTIVITY} .activity__banner`, 'src')) ?? '', /\/activity\/demo-0001\.png$/)
     assert.equal(await page.locator(`${ACTIVITY} .shop-row[data-shop="vsh0001"] .shop-row__badge`).count(), 1)
     assert.equal(await page.locator(`${ACTIVITY} .shop-row[data-shop="vsh0102"] .shop-row__badge`).count(), 0)
+    // the badge in the corner leaves the distance in sight, on the pinned row as on the others
+    const badge = (await page.locator(`${ACTIVITY} .shop-row[data-shop="vsh0001"] .shop-row__badge`).boundingBox())!
+    const distance = (await page.locator(`${ACTIVITY} .shop-row[data-shop="vsh0001"] .shop-row__distance`).boundingBox())!
+    assert.ok(distance.width > 0 && distance.x + distance.width <= badge.x, `distance ${JSON.stringify(distance)} under badge ${JSON.stringify(badge)}`)
     assert.equal(await page.locator(`${ACTIVITY} .shop-row__offer, ${ACTIVITY} .shop-row__voucher`).count(), 0)
     await shot(page, 'activityDesc')
     // the home behind the page asks its own list first; this page puts the position in the address
@@ -171,9 +180,14 @@ describe('advert viewer', () => {
         assert.ok(files.some((f) => f.startsWith('200 ') && f.includes('%2Fadvert%2F')), files.join())
       } else if (want === 'video') {
         await page.waitForFunction((sel) => {
-          const v = document.querySelector(`${sel} .advert__video`) as HTMLVideoElement | null
+          const v = document.querySelector(`${sel} .advert__video video`) as HTMLVideoElement | null
           return v !== null && v.controls && v.autoplay && v.readyState >= 2
         }, ADVERT, { timeout: 10000 })
+        // the bullet-comment switch over the advert's video
+        const toggle = page.locator(`${ADVERT} .advert__video .bullet-video__toggle`)
+        assert.equal(await toggle.innerText(), '弹幕')
+        await toggle.tap()
+        assert.equal(await toggle.getAttribute('aria-pressed'), 'false')
       } else {
         await page.waitForTimeout(800)
         assert.equal(await page.locator(`${ADVERT} .advert__picture, ${ADVERT} .advert__video`).count(), 0)

@@ -32,6 +32,19 @@ async function waitForValue(page: Page, route: string, name: string, value: stri
   )
 }
 
+/** Whether the browser finds `selector` uppermost at its own centre (it takes no taps, so it is made to for the look). */
+function onTopAt(page: Page, selector: string): Promise<boolean> {
+  return page.evaluate((sel) => {
+    const el = document.querySelector<HTMLElement>(sel)
+    if (!el) return false
+    const box = el.getBoundingClientRect()
+    el.style.pointerEvents = 'auto'
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
+    el.style.pointerEvents = ''
+    return hit !== null && el.contains(hit)
+  }, selector)
+}
+
 const toastsOf = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)
 
 /** Every API request by endpoint name, in the order sent (uploads included). */
@@ -160,6 +173,7 @@ describe('audit lookup and the shop update in audit mode', () => {
     await modal.locator('input[name="phone"]').fill('13904349999')
     await modal.locator('.sms-code-button').tap()
     await waitForToast(page, '输入手机号与注册手机号不一致')
+    assert.equal(await onTopAt(page, '.i-tips'), true, 'the tip is drawn above the dialog and its overlay')
     assert.equal(outboxCount(server), 0)
 
     await modal.locator('input[name="phone"]').fill(APPLICANT_PHONE)

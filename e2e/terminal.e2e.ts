@@ -46,19 +46,19 @@ async function veteranPage(server: RunningServer): Promise<Page> {
   return page
 }
 
-/** The employee's terminal, its shop loaded, with the scan fake that reads the texts handed to it. */
-async function terminalPage(server: RunningServer): Promise<Page> {
+/** The employee's terminal at `shop`, its name loaded, with the scan fake that reads the texts handed to it. */
+async function terminalPage(server: RunningServer, shop = SHOP, name = '军旗理发店'): Promise<Page> {
   const page = await signedInPage(server, WORKER, {
     curr_privilege: 'MerchantGr',
     privilege: [[{ groupname: 'MerchantGr' }, { groupname: 'MerchantWorkerGr' }, { groupname: 'OperGr' }]],
-    company: SHOP,
+    company: shop,
     others: { scaleFontSize: 15 },
     interest: { isSelect: true, list: [] },
   })
   await page.addInitScript(recordToasts)
   await page.goto('/')
   await page.waitForSelector('.scr-splash', { state: 'detached', timeout: 15000 })
-  await page.locator(`${TERMINAL} .gas-home__name:text-is("军旗理发店")`).waitFor({ timeout: 10000 })
+  await page.locator(`${TERMINAL} .gas-home__name:text-is("${name}")`).waitFor({ timeout: 10000 })
   return page
 }
 
@@ -147,14 +147,18 @@ describe('redemption terminal', () => {
     assert.equal(server.app.db.prepare("SELECT COUNT(*) FROM routine WHERE riType = '身份类型'").pluck().get(), 1)
   })
 
-  it('should refuse a code of another shop and keep the amount when the camera is cancelled', async () => {
+  it("should refuse another shop's voucher at the worker's own shop, then still redeem one of that shop, and keep the amount when the camera is cancelled", async () => {
     const server = await startServer()
-    // The demo's seeded scans belong to the records page; this test counts only its own.
-    server.app.db.prepare("DELETE FROM routine WHERE riType = '身份类型'").run()
-    const terminal = await terminalPage(server)
-    // the veteran's voucher to use belongs to vsh0001
-    await scan(terminal, '50', `VCH2026000001:${Date.now()}`)
+    // The demo employee works at vsh0001 only; VCH2026000005 is the veteran's voucher of vsh0102.
+    const terminal = await terminalPage(server, 'vsh0001', '老兵之家便利店')
+    await scan(terminal, '50', `VCH2026000005:${Date.now()}`)
     await waitForToast(terminal, '非本店铺优惠券，禁止核销！')
+    assert.equal(await terminal.locator(`${TERMINAL} .gas-home__result`).count(), 0)
+    assert.equal(server.app.db.prepare("SELECT t2 FROM voucher WHERE vchId = 'VCH2026000005'").pluck().get(), '')
+    // the refusal cleared the amount
+    await terminal.locator(`${TERMINAL} [data-action="input"]`).tap()
+    assert.equal(await terminal.locator(`${TERMINAL} .gas-home__input`).inputValue(), '')
+    await terminal.locator(`${TERMINAL} [data-action="cancel"]`).tap()
 
     // nothing scripted: the fake camera is cancelled
     await terminal.locator(`${TERMINAL} [data-action="input"]`).tap()
@@ -162,6 +166,13 @@ describe('redemption terminal', () => {
     await terminal.locator(`${TERMINAL} [data-action="scan"]`).tap()
     await terminal.locator(`${TERMINAL} [data-action="input"]`).tap()
     assert.equal(await terminal.locator(`${TERMINAL} .gas-home__input`).inputValue(), '50')
-    assert.equal(server.app.db.prepare("SELECT t2 FROM voucher WHERE vchId = 'VCH2026000001'").pluck().get(), '')
+    await terminal.locator(`${TERMINAL} [data-action="cancel"]`).tap()
+
+    // the shop's own voucher (无门槛立减10元) goes through at the same terminal
+    await scan(terminal, '50', `VCH2026000001:${Date.now()}`)
+    await waitForToast(terminal, '核销成功！')
+    assert.equal(await field(terminal, 'voucher', 'paid'), '40.00')
+    assert.equal(await field(terminal, 'voucher', 'scope'), '全部商品;')
+    assert.match(String(server.app.db.prepare("SELECT t2 FROM voucher WHERE vchId = 'VCH2026000001'").pluck().get()), /^\d{13}$/)
   })
 })

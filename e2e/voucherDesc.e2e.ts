@@ -123,6 +123,37 @@ describe('shop detail, my vouchers and the redemption code', () => {
     assert.equal(await player.locator('.video-player__icon').count(), 1)
   })
 
+  it('should show the poster again at a tap on the playing video by touch, and keep playing through a swipe', async () => {
+    const server = await startServer()
+    const page = await newPhonePage(server)
+    await openAt(page, `/pages/voucherDesc/voucherDesc?id=${SHOP}`)
+    const player = page.locator('.scr-page[data-path="pages/voucherDesc/voucherDesc"] .video-player')
+    await player.locator('.video-player__icon').tap({ timeout: 10000 })
+    const video = player.locator('video#myVideomatvsh010305')
+    await video.waitFor()
+    // slowed down so that the 2.5 s clip does not end by itself meanwhile
+    await page.waitForFunction(() => {
+      const v = document.querySelector('video#myVideomatvsh010305') as HTMLVideoElement | null
+      if (v) v.playbackRate = 0.1
+      return v !== null && !v.paused && v.currentTime > 0
+    })
+    const box = (await video.boundingBox())!
+    const cdp = await page.context().newCDPSession(page)
+    const at = (x: number) => [{ x: box.x + x, y: box.y + box.height / 3 }]
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(60) })
+    for (const x of [90, 120, 150, 180]) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x) })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await page.waitForTimeout(400)
+    assert.equal(await player.locator('video').count(), 1, 'a swipe is no tap')
+
+    await video.tap()
+    await player.locator('.video-player__poster').waitFor({ timeout: 5000 })
+    assert.equal(await player.locator('video').count(), 0)
+    // the click after the touch did not land on the poster and start the video again
+    await page.waitForTimeout(400)
+    assert.equal(await player.locator('video').count(), 0)
+  })
+
   it('should send a guest who taps a claim to sign-in, claiming nothing', async () => {
     const server = await startServer()
     const page = await newPhonePage(server)

@@ -1,4 +1,5 @@
 // Shapes of the article records the list and article pages read, and the card excerpt.
+import { stripTags } from './wire'
 
 export interface FileRecord {
   matPath?: unknown
@@ -29,7 +30,7 @@ export const text = (v: unknown): string => (v === null || v === undefined ? '' 
 
 /** Body text without its tags: every run from "<" to the next ">" with something between goes. */
 export function excerpt(html: unknown): string {
-  return text(html).replace(/<[^>]+>/g, '')
+  return stripTags(html)
 }
 
 /** The first node of a tree reply and its children, or null when the reply is no such list. */

@@ -56,10 +56,7 @@ export function tagsOf(value: unknown): string[] {
   return t === '' ? [] : t.split('&')
 }
 
-/** Text without markup: every "<", one or more characters other than ">", and ">" go. */
-export function stripTags(html: unknown): string {
-  return text(html).replace(/<[^>]+>/g, '')
-}
+export { stripTags } from './wire'
 
 /** "急招" is marked by 1, as a number or as text (a loose comparison with 1). */
 export function isUrgent(rT3: unknown): boolean {

@@ -200,6 +200,11 @@ export function addressText(vshAddr: unknown): string {
   return text(vshAddr).replace(/\||undefined|null/g, ' ')
 }
 
+/** Region and street address run together, the address's separators shown as blanks. */
+export function addressLine(shop: Pick<Shop, 'vshProvince' | 'vshCity' | 'vshDistrict' | 'vshAddr'>): string {
+  return regionText(shop) + addressText(shop.vshAddr)
+}
+
 /** The address text stored from a place name and a typed detail (the "|" only with a detail). */
 export function packAddress(place: string, detail: string): string {
   return detail ? `${place}|${detail}` : place

@@ -32,6 +32,11 @@ export function fileUrl(path: string): string {
 }
 
 /** False for null, undefined, "" and the text "null" (which the server sometimes hands back). */
+/** Text without markup: every "<", one or more characters other than ">", and ">" go. */
+export function stripTags(html: unknown): string {
+  return (html === null || html === undefined ? '' : String(html)).replace(/<[^>]+>/g, '')
+}
+
 export function isExist(value: unknown): boolean {
   return value !== null && value !== undefined && value !== '' && value !== 'null'
 }

@@ -32,6 +32,14 @@ describe('bulletVideo', () => {
     expect(w.findAll('.bullet-video__comment')).toHaveLength(0)
   })
 
+  it.each([
+    ['by default (the article page waits for a tap)', {}, false],
+    ['when told (the advert plays at once)', { autoplay: true }, true],
+  ])('should start playing by itself only %s', (_label, props, autoplay) => {
+    const video = mount(BulletVideo, { props: { src: '/v.mp4', ...props } }).get('video').element as HTMLVideoElement
+    expect(video.autoplay).toBe(autoplay)
+  })
+
   it('should leave the layer off and the button out when told', () => {
     const w = mount(BulletVideo, { props: { src: '/v.mp4', enableDanmu: false, danmuBtn: false } })
     expect((w.get('.bullet-video__layer').element as HTMLElement).style.display).toBe('none')

@@ -15,6 +15,8 @@ export const bulletVideoProps = {
   enableDanmu: { type: Boolean, default: true },
   /** The button that shows or hides the comment layer. */
   danmuBtn: { type: Boolean, default: true },
+  /** Starts playing as soon as it can. */
+  autoplay: { type: Boolean, default: false },
 }
 
 export type BulletVideoProps = ExtractPropTypes<typeof bulletVideoProps>

@@ -72,6 +72,9 @@ describe('review page', () => {
     expect(rows[0].get('.review-row__name').text()).toBe('王*国')
     expect(rows[0].get('.review-row__date').text()).toBe('发布于 2026/01/02')
     expect(rows[0].get('.review-row__kind').text()).toBe('退役军人')
+    // name, date, then the member kind, then the stars
+    const order = rows[0].findAll('.review-row__name, .review-row__date, .review-row__kind, .review-row__stars')
+    expect(order.map((e) => e.classes().find((c) => c.startsWith('review-row__')))).toEqual(['review-row__name', 'review-row__date', 'review-row__kind', 'review-row__stars'])
     expect(rows[0].get('img').attributes('src')).toBe('http://test.local/api/a.png')
     expect(rows[1].get('.review-row__kind').text()).toBe('-')
     expect(rows[1].get('img').attributes('src')).toBe('/static/images/mine/avatar.png')

@@ -63,6 +63,7 @@ describe('audit lookup', () => {
     await vi.waitFor(() => expect(rows(o)).toHaveLength(3))
     expect(rows(o).map((r) => r.get('.audit-result__badge').text())).toEqual(['审核中', '未通过', '已下架'])
     expect(rows(o).map((r) => r.find('.audit-result__reason').exists())).toEqual([false, true, false])
+    expect(rows(o)[0].get('.audit-result__address').text()).toBe('铁东区北市场街道北门街 16号')
     expect(new URLSearchParams(o.sent(GETDEFQUERY)[0].body).get('item00')).toBe('vsh')
     await search(o, '220302195803150014')
     await vi.waitFor(() => expect(o.sent(GETDEFQUERY)).toHaveLength(2))

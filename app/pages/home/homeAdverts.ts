@@ -15,6 +15,7 @@ import {
   type AdSlide,
 } from '@/utils/advert'
 import { createLogger } from '@/utils/log'
+import { settings } from '@/utils/settings'
 import { isOk } from '@/utils/wire'
 
 const logger = createLogger('pages/home/homeAdverts.ts')
@@ -35,7 +36,9 @@ export interface HomeAdverts {
 
 export function useHomeAdverts(now: () => number = Date.now): HomeAdverts {
   const slides = ref<AdSlide[]>([])
-  let platformId: string | null = null
+  // The configured id until "PlatShopCnf" answers, so the platform's own adverts open as such
+  // from the first tap; a failed request leaves none, and every advert counts as a shop's.
+  let platformId: string | null = settings.platformShopId
   /** The last first delay worked out; kept for a gap equal to the minute. */
   let delay = 0
   let timer: ReturnType<typeof setTimeout> | null = null
@@ -85,7 +88,10 @@ export function useHomeAdverts(now: () => number = Date.now): HomeAdverts {
       success: (reply) => {
         platformId = platformShopIdOf(reply)
       },
-      error: (e) => logger.error('platform shop not read', e),
+      error: (e) => {
+        logger.error('platform shop not read', e)
+        platformId = null
+      },
     })
   }
 

@@ -69,11 +69,11 @@ afterEach(() => {
 })
 
 describe('interest selection', () => {
-  it('should ask item2 "08" alone and offer the merchant types in reply order, without "服务站", "优惠券" and menu entries', async () => {
+  it('should ask item2 "08" alone and offer every item in reply order but "服务站" and "优惠券", wherever it leads', async () => {
     await open()
     expect(seen.map((r) => r.body)).toEqual(['item2=08'])
     expect(feedback.loadings).toEqual(['数据加载中...'])
-    expect(chips()).toEqual(['餐饮美食', '超市便利', '休闲娱乐'])
+    expect(chips()).toEqual(['餐饮美食', '超市便利', '休闲娱乐', '商城'])
     expect(within('.interest__lead').text()).toBe('根据您的喜好我们为您推荐相关信息或者跳过下次再选择！')
   })
 

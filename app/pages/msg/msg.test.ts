@@ -119,6 +119,14 @@ describe('conversation list', () => {
     expect(rows[0].get('.msg__date').text()).toBe('今天 09:05')
   })
 
+  it("should show a row's text without its markup, and a lone \"<\" as it is", async () => {
+    await open({
+      page: () => ok([row({ msgFrom: 'a', msgDetail: '<p>请于<b>周五</b>前</p><br/>到岗' }), row({ msgFrom: 'b', msgDetail: '满100 <减20' })]),
+    })
+    await vi.waitFor(() => expect(names()).toEqual(['a', 'b']))
+    expect(page().findAll('.msg__detail').map((d) => d.text())).toEqual(['请于周五前到岗', '满100 <减20'])
+  })
+
   it('should append page 2 at the bottom and then say "没有更多了"', async () => {
     const all = Array.from({ length: 12 }, (_, i) => row({ mtName: `第${i + 1}位` }))
     await open({ page: (n) => ok(all.slice((n - 1) * 10, n * 10), 12) })

@@ -78,6 +78,12 @@ describe('thread', () => {
     expect(page().find('.thread__marker').exists()).toBe(true)
   })
 
+  it('should show each message as text without its markup', async () => {
+    const all = [{ id: 1, msgDate: Date.now(), msgDetail: '<p>政策<strong>提醒</strong></p>', msgState: 1 }]
+    await open((n) => pageOf(all, n))
+    await vi.waitFor(() => expect(shown()).toEqual(['政策提醒']))
+  })
+
   it('should load pages 2 and 3 of 25 at two arrivals at the top and then ask nothing', async () => {
     const all = messages(25)
     await open((n) => pageOf(all, n))

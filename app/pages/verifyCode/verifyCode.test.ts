@@ -125,6 +125,7 @@ describe('redemption code page', () => {
   it.each([
     ['a failure reply', { body: { re: 0, cs: '无数据' } } as Answer],
     ['a reply without rows', { body: { re: 1, rows: [], total: 0 } } as Answer],
+    ['a refusal that still carries a row', { body: { re: 0, cs: '无权操作', rows: [voucherRow], total: 1 } } as Answer],
     ['a transport failure', 'fail' as Answer],
   ])('should draw nothing and ask for no shop after %s', async (_label, answer) => {
     replies.voucher = answer

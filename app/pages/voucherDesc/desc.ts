@@ -1,6 +1,6 @@
 // What the shop detail makes of a shop and its vouchers: the banner, the title lines, the
 // voucher values, rules and buttons.
-import { addressText, fileTitles, oneDecimal, regionText, shopFiles, type ShopListItem } from '@/utils/shop'
+import { fileTitles, oneDecimal, shopFiles, type ShopListItem } from '@/utils/shop'
 import { isClaimedBy, isSoldOut, parseScope, scopeLine, tenfold, type VoucherRow } from '@/utils/voucher'
 import { fileUrl, isExist } from '@/utils/wire'
 
@@ -38,10 +38,7 @@ export function distanceLabel(metres: unknown): string {
   return n > 1000 ? `${(n / 1000).toFixed(2)}km` : `${n.toFixed(2)}m`
 }
 
-/** Region and street address run together, the address's separators shown as blanks. */
-export function addressLine(shop: Pick<ShopListItem, 'vshProvince' | 'vshCity' | 'vshDistrict' | 'vshAddr'>): string {
-  return regionText(shop) + addressText(shop.vshAddr)
-}
+export { addressLine } from '@/utils/shop'
 
 /** "morning ~ afternoon" from "上午:..&下午:.."; a missing piece is empty. */
 export function hoursLine(t3: unknown): string {

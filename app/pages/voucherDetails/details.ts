@@ -1,7 +1,7 @@
 // What the voucher goods page shows of one voucher: its value, rules, scope entries and button.
 import { oneDecimal } from '@/utils/shop'
 import { tenfold, type ScopeEntry, type VoucherRow } from '@/utils/voucher'
-import { isExist } from '@/utils/wire'
+import { isExist, stripTags } from '@/utils/wire'
 
 const NBSP2 = '\u00a0\u00a0'
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
@@ -31,7 +31,7 @@ export function buttonLabel(row: Pick<VoucherRow, '优惠类型' | '优惠'> | n
 /** A goods detail as plain text: every "<…>" run with something inside removed. */
 export function detailText(psT2: unknown): string {
   const t = text(psT2)
-  return t === '' ? '暂无商品详情介绍' : t.replace(/<[^>]+>/g, '')
+  return t === '' ? '暂无商品详情介绍' : stripTags(t)
 }
 
 /** The unit price, "-" without one. */

@@ -43,6 +43,17 @@ describe('wAdSh', () => {
     expect([picture.statusCode, picture.headers['content-type']]).toEqual([200, 'image/svg+xml'])
   })
 
+  it('should open a running activity from the home advert that leads to the activity page', async () => {
+    const now = Date.now()
+    const reply = await adverts([['item2', '首页'], ['begin', String(now)], ['end', String(now)]])
+    const advert = reply.rows!.find((r) => String(r['链接']).includes('activityDesc'))!
+    const res = await app.inject({ method: 'POST', url: url('SEARCHACTIVITY'), headers: formHeaders, payload: form([['item0', String(advert.vswT4)]]) })
+    const activity = (res.json() as { re: number; obj: Record<string, string> }).obj
+    expect(activity).toMatchObject({ actId: '0001', actName: '老兵优待月' })
+    expect(Number(activity.actDateFrom)).toBeLessThanOrEqual(now)
+    expect(Number(activity.actDateTo)).toBeGreaterThanOrEqual(now)
+  })
+
   it.each([
     ['another place', '线下优惠', at('2026-06-01'), at('2026-06-01') , ['ad0004']],
     ['a window that ends before the run', '首页', at('2025-12-01'), at('2025-12-31 23:59'), []],

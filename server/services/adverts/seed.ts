@@ -49,7 +49,7 @@ export const demoAdverts: DemoAdvert[] = [
     vswTitle: '新春拥军惠民活动',
     vswLink: '/pages/activityDesc/activityDesc',
     vswT1: '',
-    vswT4: 'act0001',
+    vswT4: '0001',
     vswT6: '0',
     vswPlace: homePlace,
   },

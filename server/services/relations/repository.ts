@@ -19,6 +19,8 @@ export interface ScopeEntry extends Omit<Relation, 'relTable1' | 'relTable1Name'
 }
 
 export const VOUCHER_DEFINITION = 'voucherDesc'
+/** What a whole-shop entry is called where a scope is listed by its names. */
+export const WHOLE_SHOP = '全部商品'
 
 function hasColumns(db: Database.Database, table: string, columns: string[]): boolean {
   const have = new Set(db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(table) as string[])
@@ -73,7 +75,7 @@ export class RelationRepository {
         const hit = this.goods?.get(r.relTable2) as { name: string; img: string; psPrice: string; psT2: string } | undefined
         return { ...r, name: hit?.name ?? '', img: hit?.img ?? '', psPrice: String(hit?.psPrice ?? ''), psT2: hit?.psT2 ?? '' }
       }
-      return { ...r, name: '' }
+      return { ...r, name: r.relTable2Name === 'vshop' ? WHOLE_SHOP : '' }
     })
   }
 }

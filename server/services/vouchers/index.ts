@@ -65,7 +65,11 @@ export function vdsl2Query(vouchers: VoucherRepository, access: VoucherAccess) {
     if (k.item1) {
       const found = vouchers.get(k.item1)
       if (!found) return noData()
-      if (!access.mayRead(me, found)) return fail(voucherMessages.denied)
+      if (!access.mayRead(me, found)) {
+        if (!access.isMerchant(me)) return fail(voucherMessages.denied)
+        // Another shop's voucher: its shop and id only, nothing of its claimant or terms.
+        return okRows([{ 卡券编号: found.vchId, 商家ID: found.shop }])
+      }
       return rowsOrNoData(vouchers.rows({ from: 'claims', where: ['v.vchId = @id'], order: 'v.vchId', params: { id: k.item1 } }, filter).rows)
     }
 
@@ -80,7 +84,8 @@ export function vdsl2Query(vouchers: VoucherRepository, access: VoucherAccess) {
       if (k.item13 !== undefined) where.push('v.t4 = @rated')
       const q: RowQuery = { from: 'claims', where, order: 'CAST(v.vchDate AS INTEGER) DESC, v.vchId DESC', params: { me, rated: k.item13 ?? '' }, page }
       const { rows, total } = vouchers.rows(q, filter)
-      return rowsOrNoData(rows, total)
+      // A member without such vouchers has an empty list, not a failed one.
+      return okRows(rows, total)
     }
 
     if (k.item && k.item11 !== undefined && k.item21 !== undefined) {

@@ -263,6 +263,12 @@ describe('named query "vdsl2"', () => {
     expect(body.rows?.every((r) => r.领卷人 === VETERAN)).toBe(true)
   })
 
+  it("should answer a member's tab without vouchers as an empty list, and the next tab with its rows", async () => {
+    const tab = (state: string) => vdsl2([['item5', FAMILY], ['item20', 'true'], ['item19', state], ['page', '1'], ['rows', '10']], FAMILY)
+    expect(await tab('已过期')).toEqual({ re: 1, rows: [], total: 0 })
+    expect((await tab('已使用')).rows!.map((r) => r.卡券编号)).toContain(FAMILY_USED)
+  })
+
   it('should fill the columns of a used voucher', async () => {
     const row = (await vdsl2([['item1', USED]], VETERAN)).rows![0]
     expect(row).toMatchObject({
@@ -272,7 +278,7 @@ describe('named query "vdsl2"', () => {
     expect(String(row.类型)).toMatch(/^固定时间段:\d+,\d+$/)
     expect(String(row.开始时间)).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
     expect(row.核销时间).toMatch(/^\d+$/)
-    expect(JSON.parse(String(row.rel))).toEqual([expect.objectContaining({ relTable2: demoShopId, relTable2Name: 'vshop', relT1: '全部商品' })])
+    expect(JSON.parse(String(row.rel))).toEqual([expect.objectContaining({ relTable2: demoShopId, relTable2Name: 'vshop', relT1: '全部商品', name: '全部商品' })])
   })
 
   it.each([
@@ -284,6 +290,21 @@ describe('named query "vdsl2"', () => {
     const body = await vdsl2([['item1', USED]], as)
     expect(body.re).toBe(re)
     if (re === 0) expect(body.rows ?? []).toEqual([])
+  })
+
+  it("should tell a merchant of another shop only whose shop a voucher is", async () => {
+    // VCH2026000005 is the veteran's voucher of vsh0102; the worker is a merchant of vsh0001 only
+    const body = await vdsl2([['item1', 'VCH2026000005']], WORKER)
+    expect(body).toEqual({ re: 1, rows: [{ 卡券编号: 'VCH2026000005', 商家ID: OTHER_SHOP }], total: 1 })
+    // the same worker still reads the whole row of a voucher of their own shop
+    expect((await vdsl2([['item1', USED]], WORKER)).rows![0]).toMatchObject({ 领卷人: VETERAN, 实付金额: '108.00' })
+  })
+
+  it('should refuse the shop of a voucher to one who works in a shop without the merchant group', async () => {
+    app.db.prepare('INSERT INTO employee (emp_userName, emp_name, emp_shop) VALUES (?, ?, ?)').run(FAMILY, '王秀兰', demoShopId)
+    expect(await vdsl2([['item1', 'VCH2026000005']], FAMILY)).toEqual({ re: 0, cs: voucherMessages.denied })
+    app.db.prepare("INSERT INTO userGroup (username, groupname) VALUES (?, 'MerchantGr')").run(FAMILY)
+    expect((await vdsl2([['item1', 'VCH2026000005']], FAMILY)).rows).toEqual([{ 卡券编号: 'VCH2026000005', 商家ID: OTHER_SHOP }])
   })
 
   it.each([
