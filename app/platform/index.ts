@@ -9,7 +9,7 @@ import { createBrowserSocket, createFakeSocket, type FakeSocket } from './socket
 import { createBrowserIdCard, createFakeIdCard, type FakeIdCard } from './idCard'
 import { createBrowserFace, createFakeFace, type FakeFace } from './face'
 import { createBrowserNativeModule, createFakeNativeModule, type FakeNativeModule } from './nativeModule'
-import { createFakeLocation, type FakeLocation } from './fakes/location'
+import { createFakeLocation, withDemoPosition, type FakeLocation } from './fakes/location'
 import { createFakePhone, type FakePhone } from './fakes/phone'
 import { createFakeMedia, type FakeMedia } from './fakes/media'
 import { createFakeTransfer, type FakeTransfer } from './fakes/transfer'
@@ -123,6 +123,7 @@ function createStartPlatform(): Platform {
     if (!inTest) f.scan.ask = async () => window.prompt('模拟扫码：请输入二维码内容')
     bridges.idCard = f.idCard
     bridges.face = f.face
+    bridges.location = withDemoPosition(location.bridge)
     scan = lazyBridge(() => lateBridges().then((m) => m.createCameraOrFallbackScan(m.createBrowserScan(), f.scan)), SHAPES.scan)
     bridges.scan = scan.bridge
   }
