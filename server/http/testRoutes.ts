@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { fail, messages, type ServiceResult } from './reply'
+import { isLoopbackAddress } from './loopback'
 
 /**
  * Routes for browser tests only: they do what happens outside the app (the platform's audit,
@@ -12,8 +13,6 @@ export type TestRouteHandler = (keys: Record<string, string>) => ServiceResult
 export type RegisterTestRoute = (name: string, handler: TestRouteHandler) => void
 
 export const testRoutePrefix = '/api/__test/'
-
-const loopback = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
 
 export class TestRoutes {
   private readonly handlers = new Map<string, TestRouteHandler>()
@@ -32,7 +31,7 @@ export class TestRoutes {
   mount(app: FastifyInstance): void {
     for (const [name, handler] of this.handlers) {
       app.post(testRoutePrefix + name, (request, reply) => {
-        if (!loopback.has(request.ip)) return reply.code(404).send(fail(messages.notFound))
+        if (!isLoopbackAddress(request.ip)) return reply.code(404).send(fail(messages.notFound))
         const body = request.body as { values?: Record<string, string> } | undefined
         return reply.send(handler(body?.values ?? {}))
       })
