@@ -127,7 +127,11 @@ function createStartPlatform(): Platform {
     scan = lazyBridge(() => lateBridges().then((m) => m.createCameraOrFallbackScan(m.createBrowserScan(), f.scan)), SHAPES.scan)
     bridges.scan = scan.bridge
   }
-  warmUp([location.load, phone.load, media.load, transfer.load, scan.load, loadActionSheet])
+  const loads: (() => Promise<unknown>)[] = [location.load, phone.load, media.load, transfer.load, scan.load, loadActionSheet]
+  // the simulated phone's message notices, from the start of this page on
+  const startedAt = Date.now()
+  if (settings.simulateDevice) loads.push(() => import('./smsNotices').then((m) => m.startSmsNotices({ since: startedAt })))
+  warmUp(loads)
   return bridges
 }
 

@@ -74,3 +74,70 @@ describe('the start platform position', () => {
     await check(platform.location.getPosition())
   })
 })
+
+describe('simulated phone SMS notices', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+    vi.unstubAllEnvs()
+    vi.resetModules()
+    document.body.innerHTML = ''
+  })
+
+  const CODE_TEXT = '【退役军人服务平台】您的验证码为481516，5分钟内有效，请勿泄露。'
+
+  /** A server that answers each poll with the next of `replies` (a status or rows) and records the URLs. */
+  function server(replies: (number | { id: number; phone: string; text: string }[])[]) {
+    const urls: string[] = []
+    const fetch = vi.fn(async (url: string | URL | Request) => {
+      urls.push(String(url))
+      const next = replies.shift() ?? []
+      if (typeof next === 'number') return new Response('{}', { status: next })
+      return new Response(JSON.stringify({ re: 1, rows: next }), { status: 200 })
+    }) as unknown as typeof globalThis.fetch
+    return { urls, fetch }
+  }
+
+  it('should show each message once, ask from the last one seen, and stop for good on a 404', async () => {
+    vi.useFakeTimers()
+    const { watchSmsNotices } = await import('./smsNotices')
+    const s = server([[{ id: 7, phone: '13904341001', text: 'a' }, { id: 9, phone: '13904348073', text: 'b' }], [], 404])
+    const shown: string[] = []
+    watchSmsNotices({ base: '/api', since: 1000, fetch: s.fetch, show: (n) => shown.push(n.text), interval: 100, hidden: () => false })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(shown).toEqual(['a', 'b'])
+    expect(s.urls).toEqual([
+      '/api/__demo/smsNotices?after=0&since=1000',
+      '/api/__demo/smsNotices?after=9&since=1000',
+      '/api/__demo/smsNotices?after=9&since=1000',
+    ])
+  })
+
+  it('should not ask while the page is hidden, and ask again once it is shown', async () => {
+    vi.useFakeTimers()
+    const { watchSmsNotices } = await import('./smsNotices')
+    const s = server([])
+    let hidden = true
+    watchSmsNotices({ base: '/api', since: 0, fetch: s.fetch, show: () => {}, interval: 100, hidden: () => hidden })
+    await vi.advanceTimersByTimeAsync(500)
+    expect(s.urls).toHaveLength(0)
+    hidden = false
+    await vi.advanceTimersByTimeAsync(100)
+    expect(s.urls).toHaveLength(1)
+  })
+
+  it.each([
+    ['true', true],
+    ['false', false],
+  ])('should, with VITE_SIMULATE_DEVICE=%s, show the text of a received SMS on screen: %s', async (flag, onScreen) => {
+    vi.stubEnv('VITE_SIMULATE_DEVICE', flag)
+    vi.resetModules()
+    const { startSmsNotices } = await import('./smsNotices')
+    const s = server([[{ id: 1, phone: '13904341001', text: CODE_TEXT }]])
+    const stop = startSmsNotices({ fetch: s.fetch, interval: 60000 })
+    await vi.waitFor(() => expect(s.urls.length > 0 || !onScreen).toBe(true))
+    await new Promise((r) => setTimeout(r, 50))
+    stop?.()
+    expect(document.body.textContent?.includes('481516')).toBe(onScreen)
+    expect(s.urls.length > 0).toBe(onScreen)
+  })
+})
