@@ -6,7 +6,7 @@ import { canSealCredentials, createBrowserCredential, createFakeCredential, type
 import { createBrowserFeedback, createFakeFeedback, loadActionSheet, type FakeFeedback } from './feedback'
 import { createBrowserSystem, createFakeSystem, type FakeSystem } from './system'
 import { createBrowserSocket, createFakeSocket, type FakeSocket } from './socket'
-import { createBrowserIdCard, createFakeIdCard, type FakeIdCard } from './idCard'
+import { createAskingIdCard, createBrowserIdCard, createFakeIdCard, type FakeIdCard } from './idCard'
 import { createBrowserFace, createFakeFace, type FakeFace } from './face'
 import { createBrowserNativeModule, createFakeNativeModule, type FakeNativeModule } from './nativeModule'
 import { createFakeLocation, withDemoPosition, type FakeLocation } from './fakes/location'
@@ -121,7 +121,8 @@ function createStartPlatform(): Platform {
     const f = fakes()
     // a person walking the demo types the code the camera would have read
     if (!inTest) f.scan.ask = async () => window.prompt('模拟扫码：请输入二维码内容')
-    bridges.idCard = f.idCard
+    // which card lies on the reader: the person walking the demo says so
+    bridges.idCard = inTest ? f.idCard : createAskingIdCard(f.idCard, async (current) => window.prompt('模拟读卡：请输入身份证号和姓名（空格隔开）', current))
     bridges.face = f.face
     bridges.location = withDemoPosition(location.bridge)
     scan = lazyBridge(() => lateBridges().then((m) => m.createCameraOrFallbackScan(m.createBrowserScan(), f.scan)), SHAPES.scan)

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { LocationBridge, Position } from './types'
 import { createFakeLocation, DEMO_POSITION, withDemoPosition } from './fakes/location'
+import { createAskingIdCard, createFakeIdCard, parseCardAnswer } from './idCard'
 
 const BEIJING: Position = { latitude: 39.908823, longitude: 116.39747, accuracy: 15 }
 
@@ -139,5 +140,38 @@ describe('simulated phone SMS notices', () => {
     stop?.()
     expect(document.body.textContent?.includes('481516')).toBe(onScreen)
     expect(s.urls.length > 0).toBe(onScreen)
+  })
+})
+
+describe('simulated card reader', () => {
+  it.each([
+    ['220302197503030079 孙立军', { number: '220302197503030079', name: '孙立军' }],
+    ['  220302197503030079\u3000孙立军 ', { number: '220302197503030079', name: '孙立军' }],
+    ['11010519491231002X Li Ming', { number: '11010519491231002X', name: 'Li Ming' }],
+    ['220302197503030079', null],
+    ['', null],
+  ])('should read %j as %j', (answer, card) => {
+    expect(parseCardAnswer(answer)).toEqual(card)
+  })
+
+  it('should ask with the current card, read the card it is told, and offer that one next time', async () => {
+    const reader = createFakeIdCard({ number: '220302199006060065', name: '陈志强' })
+    const asked: string[] = []
+    const answers = ['220302197503030079 孙立军', null]
+    const card = createAskingIdCard(reader, async (current) => (asked.push(current), answers.shift() ?? null))
+
+    const read = await card.scanFront()
+    expect(read).toMatchObject({ code: 0, number: '220302197503030079', name: '孙立军', image: reader.card.image })
+    expect(await card.scanFront()).toEqual({ code: 1 })
+    expect(asked).toEqual(['220302199006060065 陈志强', '220302197503030079 孙立军'])
+    expect(reader.card).toMatchObject({ number: '220302197503030079', name: '孙立军' })
+  })
+
+  it('should read nothing and keep the card when the answer has no name', async () => {
+    const reader = createFakeIdCard({ number: '220302199006060065', name: '陈志强' })
+    const card = createAskingIdCard(reader, async () => '220302197503030079')
+    expect(await card.scanFront()).toEqual({ code: 1 })
+    expect(reader.card).toMatchObject({ number: '220302199006060065', name: '陈志强' })
+    expect(reader.calls).toHaveLength(0)
   })
 })
