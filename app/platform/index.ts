@@ -125,6 +125,11 @@ function createStartPlatform(): Platform {
     bridges.idCard = inTest ? f.idCard : createAskingIdCard(f.idCard, async (current) => window.prompt('模拟读卡：请输入身份证号和姓名（空格隔开）', current))
     bridges.face = f.face
     bridges.location = withDemoPosition(location.bridge)
+    // a desktop mouse drag does what a finger does (the pull-down refresh); a touch screen needs nothing
+    if (!inTest && !('ontouchstart' in window)) {
+      // @ts-expect-error the emulator ships no types: it only patches mouse events at import
+      import('@vant/touch-emulator').catch((e: unknown) => log.error('touch emulator not loaded', e))
+    }
     scan = lazyBridge(() => lateBridges().then((m) => m.createCameraOrFallbackScan(m.createBrowserScan(), f.scan)), SHAPES.scan)
     bridges.scan = scan.bridge
   }
