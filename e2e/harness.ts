@@ -1,12 +1,12 @@
 // Browser tests: each test gets its own server (fresh data folder and database,
 // serving the built app) and its own phone-sized browser context.
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
 import { accessSync, constants, existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { delimiter, join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../server/app'
-import { repoRoot } from '../server/settings'
+import { repoRoot, type ServerSettings } from '../server/settings'
 
 export interface RunningServer {
   app: FastifyInstance
@@ -17,6 +17,8 @@ export interface RunningServer {
 export interface ServerOptions {
   /** The built app to serve; default dist/ of the repository. */
   distDir?: string
+  /** Server settings beyond the test profile's (such as the demo's SMS notices). */
+  settings?: Partial<ServerSettings>
 }
 
 const servers: Array<RunningServer & { close: () => Promise<void> }> = []
@@ -30,7 +32,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'vararoro-e2e-'))
   // The test profile: the test-only routes (the SMS outbox, the audit result) are on.
-  const app = await buildApp({ database: join(dataDir, 'e2e.db'), dataDir, distDir, settings: { testRoutes: true } })
+  const app = await buildApp({ database: join(dataDir, 'e2e.db'), dataDir, distDir, settings: { testRoutes: true, ...options.settings } })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
   if (!address || typeof address === 'string') throw new Error('The test server has no port')
@@ -89,12 +91,29 @@ export async function newPhonePage(server: RunningServer): Promise<Page> {
 }
 
 /**
+ * A desktop browser window (mouse, no touch) as a visitor of the demo opens it: no permission
+ * granted, so the page's position request is refused unless `options` grants one.
+ */
+export async function newDesktopPage(server: RunningServer, options: BrowserContextOptions = {}): Promise<Page> {
+  const context = await (await sharedBrowser()).newContext({ baseURL: server.url, viewport: { width: 1280, height: 860 }, locale: 'zh-CN', ...options })
+  contexts.push(context)
+  const page = await context.newPage()
+  page.on('pageerror', (err) => console.error(`[page error] ${err.message}`))
+  return page
+}
+
+/**
  * A phone page whose app starts with a stored session of `username`, as after an earlier
  * sign-in (the store's persisted state and the token copy).
  */
-export async function signedInPage(server: RunningServer, username: string, state: Record<string, unknown> = {}): Promise<Page> {
+export async function signedInPage(
+  server: RunningServer,
+  username: string,
+  state: Record<string, unknown> = {},
+  newPage: (server: RunningServer) => Promise<Page> = newPhonePage,
+): Promise<Page> {
   const token = server.app.sessions.createSession(username)
-  const page = await newPhonePage(server)
+  const page = await newPage(server)
   await page.addInitScript(
     ([tok, user, extra]) => {
       if (!localStorage.getItem('userInfo')) {

@@ -36,6 +36,9 @@ if (needsBuild()) {
   }
 }
 
-const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'start.ts')], { cwd: root, stdio: 'inherit' })
+// The demo's simulated phone shows the SMS messages sent, to a browser on this machine only;
+// DEMO_SMS_NOTICES=0 npm start leaves them off.
+const env = { DEMO_SMS_NOTICES: '1', ...process.env }
+const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'start.ts')], { cwd: root, stdio: 'inherit', env })
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal))
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)))

@@ -19,6 +19,7 @@ import { attachSocketHub, type SocketHub } from './ws/hub'
 import { registerTiles } from './tiles'
 import { registerMapService } from './services/mapService'
 import { registerSmsTestRoute } from './services/sms/testRoute'
+import { registerSmsNotices } from './services/sms/demoNotices'
 import { serviceFamilies, type ServiceFamily } from './services'
 import { apiPrefix, loadSettings, socketPath, type LogLevel, type ServerSettings } from './settings'
 import { PagingError } from './services/paging'
@@ -316,6 +317,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   registerTiles(app)
   registerMapService(app)
+  registerSmsNotices(app, db, settings)
 
   // Stored files: base address + relative path, fetched without a token. Uploaded
   // content must not run as the app's origin, hence sandbox and nosniff.

@@ -63,6 +63,8 @@ export interface ServerSettings {
   smsPerDay: number
   /** Test profile: routes that only tests use (the SMS outbox); never on by default. */
   testRoutes: boolean
+  /** Demo only: the simulated phone of a browser on this machine shows the SMS messages sent (`npm start` turns it on). */
+  demoSmsNotices: boolean
   /** How long a passed phone check of the audit lookup lets guest sessions from that client correct the shops. */
   auditGrantSeconds: number
   /** Audit lookups ("vsh") one client address may make in an hour. */
@@ -137,6 +139,7 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     smsCodeTries: Math.max(1, int(env, 'SMS_CODE_TRIES', 5)),
     smsPerDay: Math.max(1, int(env, 'SMS_PER_DAY', 10)),
     testRoutes: ['1', 'true'].includes(text(env, 'TEST_ROUTES', '').toLowerCase()),
+    demoSmsNotices: ['1', 'true'].includes(text(env, 'DEMO_SMS_NOTICES', '').toLowerCase()),
     auditGrantSeconds: int(env, 'AUDIT_GRANT_SECONDS', 900),
     auditLookupsPerHour: Math.max(1, int(env, 'AUDIT_LOOKUPS_PER_HOUR', 60)),
     registrationsPerHour: Math.max(1, int(env, 'REGISTRATIONS_PER_HOUR', 10)),

@@ -6,10 +6,10 @@ import { canSealCredentials, createBrowserCredential, createFakeCredential, type
 import { createBrowserFeedback, createFakeFeedback, loadActionSheet, type FakeFeedback } from './feedback'
 import { createBrowserSystem, createFakeSystem, type FakeSystem } from './system'
 import { createBrowserSocket, createFakeSocket, type FakeSocket } from './socket'
-import { createBrowserIdCard, createFakeIdCard, type FakeIdCard } from './idCard'
+import { createAskingIdCard, createBrowserIdCard, createFakeIdCard, type FakeIdCard } from './idCard'
 import { createBrowserFace, createFakeFace, type FakeFace } from './face'
 import { createBrowserNativeModule, createFakeNativeModule, type FakeNativeModule } from './nativeModule'
-import { createFakeLocation, type FakeLocation } from './fakes/location'
+import { createFakeLocation, withDemoPosition, type FakeLocation } from './fakes/location'
 import { createFakePhone, type FakePhone } from './fakes/phone'
 import { createFakeMedia, type FakeMedia } from './fakes/media'
 import { createFakeTransfer, type FakeTransfer } from './fakes/transfer'
@@ -121,12 +121,23 @@ function createStartPlatform(): Platform {
     const f = fakes()
     // a person walking the demo types the code the camera would have read
     if (!inTest) f.scan.ask = async () => window.prompt('模拟扫码：请输入二维码内容')
-    bridges.idCard = f.idCard
+    // which card lies on the reader: the person walking the demo says so
+    bridges.idCard = inTest ? f.idCard : createAskingIdCard(f.idCard, async (current) => window.prompt('模拟读卡：请输入身份证号和姓名（空格隔开）', current))
     bridges.face = f.face
+    bridges.location = withDemoPosition(location.bridge)
+    // a desktop mouse drag does what a finger does (the pull-down refresh); a touch screen needs nothing
+    if (!inTest && !('ontouchstart' in window)) {
+      // @ts-expect-error the emulator ships no types: it only patches mouse events at import
+      import('@vant/touch-emulator').catch((e: unknown) => log.error('touch emulator not loaded', e))
+    }
     scan = lazyBridge(() => lateBridges().then((m) => m.createCameraOrFallbackScan(m.createBrowserScan(), f.scan)), SHAPES.scan)
     bridges.scan = scan.bridge
   }
-  warmUp([location.load, phone.load, media.load, transfer.load, scan.load, loadActionSheet])
+  const loads: (() => Promise<unknown>)[] = [location.load, phone.load, media.load, transfer.load, scan.load, loadActionSheet]
+  // the simulated phone's message notices, from the start of this page on
+  const startedAt = Date.now()
+  if (settings.simulateDevice) loads.push(() => import('./smsNotices').then((m) => m.startSmsNotices({ since: startedAt })))
+  warmUp(loads)
   return bridges
 }
 

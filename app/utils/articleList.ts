@@ -74,5 +74,5 @@ export function useArticleList({ listColumn, form, logger }: ArticleListOptions)
     if (started) void list.restart()
   })
 
-  return { column, tabs, rows: list.rows, state: list.state, cardForm, loadTree, chooseColumn }
+  return { column, tabs, rows: list.rows, state: list.state, cardForm, loadTree, chooseColumn, retry: list.retry }
 }

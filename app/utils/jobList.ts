@@ -41,7 +41,7 @@ export function usePagedList<R>(load: (page: number) => Promise<PageOutcome<R>>)
     void list.restart()
   })
 
-  return { rows: list.rows, state: list.state, begin, restart: list.restart }
+  return { rows: list.rows, state: list.state, begin, restart: list.restart, retry: list.retry }
 }
 
 /** The published posts of the job column, `size` a page, with the page's own filters. */

@@ -57,5 +57,5 @@ export function useNearbyVouchers(size: number, logger: Logger, extra: () => Wir
     if (started) void list.more()
   })
 
-  return { position, rows: list.rows, line: list.line, begin, reset, locate }
+  return { position, rows: list.rows, line: list.line, begin, reset, locate, retry: list.retry }
 }

@@ -135,3 +135,42 @@ describe('envelopeOutcome', () => {
     expect(envelopeOutcome(reply)).toEqual(outcome)
   })
 })
+
+describe('usePaginator retry', () => {
+  it.each([
+    ['failed in transport', 'error' as const],
+    ['was refused', 'refused' as const],
+    ['came back empty', 'empty' as const],
+  ])('should ask a page that %s again and keep the rows before it', async (_how, outcome) => {
+    const { p, asked } = scripted()
+    void p.more()
+    await asked[0].answer(rowsOf(1, 10, 30))
+    void p.more()
+    await asked[1].answer(outcome)
+    void p.retry()
+    expect(asked.map((a) => a.page)).toEqual([1, 2, 2])
+    await asked[2].answer(rowsOf(11, 10, 30))
+    expect(p.rows.value).toEqual(rowsOf(1, 20, 30).rows)
+    expect(p.state.value).toBe('idle')
+  })
+
+  it('should ask nothing while the page is still out, nor after a page that brought rows', async () => {
+    const { p, asked } = scripted()
+    void p.more()
+    void p.retry()
+    expect(asked).toHaveLength(1)
+    await asked[0].answer(rowsOf(1, 10, 30))
+    void p.retry()
+    expect(asked).toHaveLength(1)
+    expect(p.state.value).toBe('idle')
+  })
+
+  it('should not ask a failed page of an earlier start again', async () => {
+    const { p, asked } = scripted()
+    void p.more()
+    await asked[0].answer('error')
+    p.reset()
+    void p.retry()
+    expect(asked).toHaveLength(1)
+  })
+})

@@ -28,6 +28,11 @@ export interface Paginator<R> {
   restart(): Promise<void>
   /** Empties the list without asking; a reply still due is dropped, the next `more` asks page 1. */
   reset(): void
+  /**
+   * Asks again the last page that brought no rows (failed, refused or empty), as a tap on the
+   * "加载异常" line does; nothing while a page is out or when the last page brought rows.
+   */
+  retry(): Promise<void>
 }
 
 /**
@@ -42,6 +47,9 @@ export function usePaginator<R>(load: (page: number) => Promise<PageOutcome<R>>)
   const page = ref(0)
   // Raised by every start; a reply carries the start it was asked for.
   let start = 0
+  let out = false
+  // The last page asked that brought no rows, for `retry`.
+  let withoutRows: number | null = null
 
   async function more(): Promise<void> {
     if (state.value === 'loading' || state.value === 'done' || state.value === 'empty') return
@@ -49,6 +57,7 @@ export function usePaginator<R>(load: (page: number) => Promise<PageOutcome<R>>)
     const n = page.value + 1
     page.value = n
     state.value = 'loading'
+    out = true
     let outcome: PageOutcome<R>
     try {
       outcome = await load(n)
@@ -56,6 +65,8 @@ export function usePaginator<R>(load: (page: number) => Promise<PageOutcome<R>>)
       outcome = 'error'
     }
     if (asked !== start) return
+    out = false
+    withoutRows = typeof outcome === 'string' ? n : null
     if (outcome === 'refused') return
     if (outcome === 'error') {
       // The failed page is asked again next time rather than skipped.
@@ -71,6 +82,8 @@ export function usePaginator<R>(load: (page: number) => Promise<PageOutcome<R>>)
 
   function reset(): void {
     start++
+    out = false
+    withoutRows = null
     page.value = 0
     rows.value = []
     state.value = 'idle'
@@ -81,7 +94,14 @@ export function usePaginator<R>(load: (page: number) => Promise<PageOutcome<R>>)
     return more()
   }
 
-  return { rows: readonly(rows) as Readonly<Ref<readonly R[]>>, state: readonly(state), page: readonly(page), more, restart, reset }
+  function retry(): Promise<void> {
+    if (out || withoutRows === null) return Promise.resolve()
+    page.value = withoutRows - 1
+    state.value = 'idle'
+    return more()
+  }
+
+  return { rows: readonly(rows) as Readonly<Ref<readonly R[]>>, state: readonly(state), page: readonly(page), more, restart, reset, retry }
 }
 
 /** The outcome of a list reply in the usual envelope ("无数据" in `cs` means empty). */

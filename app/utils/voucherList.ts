@@ -59,5 +59,5 @@ export function useVoucherList(keys: (page: number) => WireData) {
     return 'loading'
   })
 
-  return { rows, line, more: list.more, restart: list.restart, reset: list.reset }
+  return { rows, line, more: list.more, restart: list.restart, reset: list.reset, retry: list.retry }
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { fail, messages, type ServiceResult } from './reply'
+import { isLoopbackAddress } from './loopback'
 
 /**
  * Routes for browser tests only: they do what happens outside the app (the platform's audit,
@@ -13,8 +14,6 @@ export type TestRouteHandler = (keys: Record<string, string>) => ServiceResult
 export type RegisterTestRoute = (name: string, handler: TestRouteHandler, options?: { method?: 'GET' | 'POST' }) => void
 
 export const testRoutePrefix = '/api/__test/'
-
-const loopback = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
 
 export class TestRoutes {
   private readonly handlers = new Map<string, { handler: TestRouteHandler; method: 'GET' | 'POST' }>()
@@ -36,7 +35,7 @@ export class TestRoutes {
         method,
         url: testRoutePrefix + name,
         handler: (request, reply) => {
-          if (!loopback.has(request.ip)) return reply.code(404).send(fail(messages.notFound))
+          if (!isLoopbackAddress(request.ip)) return reply.code(404).send(fail(messages.notFound))
           const keys =
             method === 'GET'
               ? Object.fromEntries(Object.entries(request.query as Record<string, unknown>).map(([k, v]) => [k, String(Array.isArray(v) ? v[v.length - 1] : v)]))

@@ -56,6 +56,7 @@ export function smsRepository(db: Database.Database, limits: SmsLimits, now: () 
   const sentByPhone = db.prepare('SELECT COUNT(*) FROM smsSent WHERE phone = ? AND sent_at >= ?').pluck()
   const sentByPerson = db.prepare('SELECT COUNT(*) FROM smsSent WHERE person = ? AND sent_at >= ?').pluck()
   const latest = db.prepare('SELECT phone, text, sent_at AS sentAt FROM smsOutbox WHERE phone = ? ORDER BY id DESC LIMIT ?')
+  const after = db.prepare('SELECT id, phone, text, sent_at AS sentAt FROM smsOutbox WHERE id > ? AND sent_at >= ? ORDER BY id LIMIT ?')
 
   purge(now())
 
@@ -109,6 +110,11 @@ export function smsRepository(db: Database.Database, limits: SmsLimits, now: () 
     latest(phone: string, count = 5) {
       purge(now())
       return latest.all(phone, count) as Array<{ phone: string; text: string; sentAt: number }>
+    },
+
+    /** Messages after message `id`, sent at `since` (ms) or later, oldest first: the demo's SMS notices. */
+    sentAfter(id: number, since: number, count = 20) {
+      return after.all(id, since, count) as Array<{ id: number; phone: string; text: string; sentAt: number }>
     },
   }
 }
