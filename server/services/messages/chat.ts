@@ -132,7 +132,7 @@ export function insertMessage(repo: MessageRepository, jobs: JobRepository) {
       msgToType: 0,
       msgType: CHAT_TYPE,
       msgContent: '求职沟通',
-      msgDetail: typeof sent.msgDetail === 'string' ? sent.msgDetail : sent.msgDetail == null ? '' : String(sent.msgDetail),
+      msgDetail: typeof sent.msgDetail === 'string' ? sent.msgDetail : sent.msgDetail == null ? '' : JSON.stringify(sent.msgDetail),
       msgDate: integer(sent.msgDate) ?? Date.now(),
       msgState: 0,
       msgT2: job,
@@ -152,7 +152,7 @@ export const serverMessageErrors = {
 
 /**
  * A message from the server's own side (an employer's invitation, an office's notice), as the
- * platform's back office would send it. Only the test route and the seed reach this.
+ * platform's back office would send it. Only the test route calls this; the seed writes its own.
  */
 export function sendServerMessage(repo: MessageRepository, jobs: JobRepository, keys: Record<string, string>): ServiceResult {
   const msgType = integer(keys.msgType)
