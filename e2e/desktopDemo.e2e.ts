@@ -66,7 +66,7 @@ async function dragDown(page: Page): Promise<number> {
   await page.waitForTimeout(1000)
   let asked = 0
   page.on('request', (r) => {
-    if (new URL(r.url()).pathname.startsWith('/api/') && !r.url().includes('__demo')) asked++
+    if (new URL(r.url()).pathname.startsWith('/api/')) asked++
   })
   const body = await page.locator(`${service} .scr-page__body`).boundingBox()
   assert.ok(body)

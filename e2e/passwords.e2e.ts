@@ -90,7 +90,8 @@ describe('sign-up, activation and passwords', () => {
     const { page, server } = phone
     await startAtLogin(phone)
     await open(page, `/pages/realName1/realName1?id=${SIGN_UP}`)
-    // the reader holds its default card, of somebody else
+    // the reader holds its default card, of somebody else: the card the simulated reader offers
+    page.once('dialog', (d) => void d.accept(d.defaultValue()))
     await page.tap(`${realName1} button:has-text("开始身份验证")`)
     await modalSays(page, '该身份证与传入身份证号不一致！')
     assert.equal(await page.locator(`${realName1} button:has-text("下一步")`).count(), 0)

@@ -157,7 +157,8 @@ describe('real-name verification', () => {
     await page.goto('/')
     await confirmUrge(page)
     await open(page, '/pages/realName/realName')
-    // the reader holds its default card, of somebody else
+    // the reader holds its default card, of somebody else: the card the simulated reader offers
+    page.on('dialog', (d) => void d.accept(d.defaultValue()))
     await page.tap(`${realName} button:has-text("开始身份验证")`)
     await page.waitForSelector('.van-dialog:has-text("上传的身份证号与档案库中数据不一致")')
     await page.tap('.van-dialog .van-dialog__confirm')

@@ -6,10 +6,10 @@ import { canSealCredentials, createBrowserCredential, createFakeCredential, type
 import { createBrowserFeedback, createFakeFeedback, loadActionSheet, type FakeFeedback } from './feedback'
 import { createBrowserSystem, createFakeSystem, type FakeSystem } from './system'
 import { createBrowserSocket, createFakeSocket, type FakeSocket } from './socket'
-import { createAskingIdCard, createBrowserIdCard, createFakeIdCard, type FakeIdCard } from './idCard'
+import { createBrowserIdCard, createFakeIdCard, type FakeIdCard } from './idCard'
 import { createBrowserFace, createFakeFace, type FakeFace } from './face'
 import { createBrowserNativeModule, createFakeNativeModule, type FakeNativeModule } from './nativeModule'
-import { createFakeLocation, withDemoPosition, type FakeLocation } from './fakes/location'
+import { createFakeLocation, type FakeLocation } from './fakes/location'
 import { createFakePhone, type FakePhone } from './fakes/phone'
 import { createFakeMedia, type FakeMedia } from './fakes/media'
 import { createFakeTransfer, type FakeTransfer } from './fakes/transfer'
@@ -97,7 +97,11 @@ function createStartPlatform(): Platform {
   if (canSealCredentials()) credential = createBrowserCredential()
   else if (!inTest) log.error('no WebCrypto here (not a secure context?): the sign-in record is kept in memory only')
 
-  const location = lazyBridge(() => lateBridges().then((m) => m.createBrowserLocation()), SHAPES.location)
+  // the simulated phone stands at the demo point when the browser gives no position
+  const location = lazyBridge(
+    () => lateBridges().then((m) => (settings.simulateDevice ? m.withDemoPosition(m.createBrowserLocation()) : m.createBrowserLocation())),
+    SHAPES.location,
+  )
   const phone = lazyBridge(() => lateBridges().then((m) => m.createBrowserPhone()), SHAPES.phone)
   const media = lazyBridge(() => lateBridges().then((m) => m.createBrowserMedia()), SHAPES.media)
   const transfer = lazyBridge(() => lateBridges().then((m) => m.createBrowserTransfer()), SHAPES.transfer)
@@ -122,9 +126,9 @@ function createStartPlatform(): Platform {
     // a person walking the demo types the code the camera would have read
     if (!inTest) f.scan.ask = async () => window.prompt('模拟扫码：请输入二维码内容')
     // which card lies on the reader: the person walking the demo says so
-    bridges.idCard = inTest ? f.idCard : createAskingIdCard(f.idCard, async (current) => window.prompt('模拟读卡：请输入身份证号和姓名（空格隔开）', current))
+    const ask = async (current: string) => window.prompt('模拟读卡：请输入身份证号和姓名（空格隔开）', current)
+    bridges.idCard = inTest ? f.idCard : lazyBridge(() => lateBridges().then((m) => m.createAskingIdCard(f.idCard, ask)), { scanFront: 'async' }).bridge
     bridges.face = f.face
-    bridges.location = withDemoPosition(location.bridge)
     // a desktop mouse drag does what a finger does (the pull-down refresh); a touch screen needs nothing
     if (!inTest && !('ontouchstart' in window)) {
       // @ts-expect-error the emulator ships no types: it only patches mouse events at import

@@ -5,3 +5,6 @@ export { createBrowserPhone } from './phone'
 export { createBrowserMedia } from './media'
 export { createBrowserTransfer } from './transfer'
 export { createBrowserScan, createCameraOrFallbackScan } from './scan'
+// The simulated device's stand-ins that wrap a bridge (only the simulated-device build uses them).
+export { withDemoPosition } from './fakes/demoPosition'
+export { createAskingIdCard } from './fakes/askingIdCard'

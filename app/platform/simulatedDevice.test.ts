@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { LocationBridge, Position } from './types'
-import { createFakeLocation, DEMO_POSITION, withDemoPosition } from './fakes/location'
-import { createAskingIdCard, createFakeIdCard, parseCardAnswer } from './idCard'
+import { createFakeLocation } from './fakes/location'
+import { DEMO_POSITION, withDemoPosition } from './fakes/demoPosition'
+import { createFakeIdCard } from './idCard'
+import { createAskingIdCard, parseCardAnswer } from './fakes/askingIdCard'
 
 const BEIJING: Position = { latitude: 39.908823, longitude: 116.39747, accuracy: 15 }
 
@@ -103,13 +105,13 @@ describe('simulated phone SMS notices', () => {
     const { watchSmsNotices } = await import('./smsNotices')
     const s = server([[{ id: 7, phone: '13904341001', text: 'a' }, { id: 9, phone: '13904348073', text: 'b' }], [], 404])
     const shown: string[] = []
-    watchSmsNotices({ base: '/api', since: 1000, fetch: s.fetch, show: (n) => shown.push(n.text), interval: 100, hidden: () => false })
+    watchSmsNotices({ url: '/__demo/smsNotices', since: 1000, fetch: s.fetch, show: (n) => shown.push(n.text), interval: 100, hidden: () => false })
     await vi.advanceTimersByTimeAsync(1000)
     expect(shown).toEqual(['a', 'b'])
     expect(s.urls).toEqual([
-      '/api/__demo/smsNotices?after=0&since=1000',
-      '/api/__demo/smsNotices?after=9&since=1000',
-      '/api/__demo/smsNotices?after=9&since=1000',
+      '/__demo/smsNotices?after=0&since=1000',
+      '/__demo/smsNotices?after=9&since=1000',
+      '/__demo/smsNotices?after=9&since=1000',
     ])
   })
 
@@ -118,7 +120,7 @@ describe('simulated phone SMS notices', () => {
     const { watchSmsNotices } = await import('./smsNotices')
     const s = server([])
     let hidden = true
-    watchSmsNotices({ base: '/api', since: 0, fetch: s.fetch, show: () => {}, interval: 100, hidden: () => hidden })
+    watchSmsNotices({ url: '/__demo/smsNotices', since: 0, fetch: s.fetch, show: () => {}, interval: 100, hidden: () => hidden })
     await vi.advanceTimersByTimeAsync(500)
     expect(s.urls).toHaveLength(0)
     hidden = false

@@ -16,8 +16,8 @@ export interface SmsNotice {
 
 /** What the watcher needs; tests pass their own. */
 export interface SmsNoticeDeps {
-  /** The server's base address (ends in "/api"). */
-  base: string
+  /** Address of the server's notices. */
+  url: string
   /** Messages sent before this time (ms) are old news. */
   since: number
   fetch: typeof fetch
@@ -26,7 +26,6 @@ export interface SmsNoticeDeps {
   hidden: () => boolean
 }
 
-export const SMS_NOTICE_PATH = '/__demo/smsNotices'
 const INTERVAL = 2500
 // Long enough to read six digits and type them; a tap closes it sooner.
 const NOTICE_DURATION = 15000
@@ -58,7 +57,7 @@ export function watchSmsNotices(deps: SmsNoticeDeps): () => void {
   async function poll(): Promise<void> {
     if (deps.hidden()) return next()
     try {
-      const res = await deps.fetch(`${deps.base}${SMS_NOTICE_PATH}?after=${after}&since=${deps.since}`, { cache: 'no-store' })
+      const res = await deps.fetch(`${deps.url}?after=${after}&since=${deps.since}`, { cache: 'no-store' })
       if (res.status === 404) {
         stopped = true
         return
@@ -85,7 +84,8 @@ export function watchSmsNotices(deps: SmsNoticeDeps): () => void {
 export function startSmsNotices(deps: Partial<SmsNoticeDeps> = {}): (() => void) | null {
   if (!settings.simulateDevice) return null
   return watchSmsNotices({
-    base: settings.baseUrl,
+    // the server beside the app's endpoints: its base address without "/api"
+    url: settings.baseUrl.replace(/\/api\/?$/, '') + '/__demo/smsNotices',
     since: Date.now(),
     fetch: (...args) => fetch(...args),
     show: showSmsNotice,

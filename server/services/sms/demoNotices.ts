@@ -1,13 +1,16 @@
 import type Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
-import { apiPrefix, type ServerSettings } from '../../settings'
+import type { ServerSettings } from '../../settings'
 import { fail, messages } from '../../http/reply'
 import { fromThisMachine } from '../../http/loopback'
 import { smsRepository } from './repository'
 import { smsLimitsOf } from './testRoute'
 
-/** Where the simulated phone of the demo asks for the SMS messages it would have received. */
-export const smsNoticesPath = `${apiPrefix}/__demo/smsNotices`
+/**
+ * Where the simulated phone of the demo asks for the SMS messages it would have received: beside
+ * the app rather than among its endpoints, as the phone's inbox is no part of the app.
+ */
+export const smsNoticesPath = '/__demo/smsNotices'
 
 function whole(v: unknown): number {
   const n = Number(v)
