@@ -13,9 +13,6 @@ import { axiosXhrOnly } from './scripts/axiosXhrOnly'
 import { compression } from 'vite-plugin-compression2'
 import { visualizer } from 'rollup-plugin-visualizer'
 
-// The chunks of the pages a start shows first: sign-in and the tab host under the splash.
-const firstScreenPage = /(^|\/)(login|home)-[\w-]+\.js$/
-
 const appDir = fileURLToPath(new URL('./app', import.meta.url))
 const outDir = fileURLToPath(new URL('./dist', import.meta.url))
 
@@ -53,12 +50,11 @@ export default defineConfig({
   build: {
     outDir,
     emptyOutDir: true,
-    // The entry carries a preload list per page; only the first screens keep their scripts in it.
-    // Other pages still get their styles at once, their scripts load with the page (prefetched while idle).
+    // Every import names the whole static graph of what it loads, so the files of a page (or of the
+    // entry itself) are asked for in one round instead of a chain of round trips.
     modulePreload: {
       // every browser the app supports preloads modules itself
       polyfill: false,
-      resolveDependencies: (file, deps) => (firstScreenPage.test(file) ? deps : deps.filter((d) => d.endsWith('.css'))),
     },
     chunkSizeWarningLimit: 1200,
     // The PDF reader is a page of its own, opened in a web view; pdf.js loads only there.

@@ -175,30 +175,46 @@ export function createScreen(options: ScreenOptions) {
     states.set(entry.id, state)
   }
 
+  /**
+   * Pages on the stack that are not made yet: the entry page under a page opened by its address
+   * is made (fetched, mounted, loaded) only when it comes on top, so it sends nothing before.
+   */
+  const deferred = new Set<number>()
+
   async function apply(c: Change): Promise<void> {
     if (c.covered) states.get(c.covered.id)?.ctx.emit('hide')
     for (const e of c.closed) {
       states.get(e.id)?.ctx.emit('unload')
       states.delete(e.id)
       scrollers.delete(e.id)
+      deferred.delete(e.id)
+    }
+    // uncovered before it was ever made: it opens now as if just opened
+    let opened = c.opened
+    let shown = c.shown
+    if (shown && deferred.delete(shown.id)) {
+      const component = await loadComponent(shown.route.path)
+      if (component) addState(shown, component)
+      opened = shown
+      shown = null
     }
     view.pages = stack.mounted().map((e) => states.get(e.id)!).filter(Boolean)
     view.stackIds = stack.pages().map((e) => e.id)
     view.topId = stack.top()?.id ?? 0
     syncAddress()
     await nextTick()
-    if (c.opened) {
-      const ctx = states.get(c.opened.id)?.ctx
+    if (opened) {
+      const ctx = states.get(opened.id)?.ctx
       if (ctx) {
-        ctx.emit('load', { ...c.opened.query })
+        ctx.emit('load', { ...opened.query })
         ctx.emit('show')
         await nextTick()
         ctx.emit('ready')
         // the tab bar links every tab page to the others
-        if (tabBar && stack.isTab(c.opened.route)) prefetch(tabBar.list.map((t) => t.pagePath))
+        if (tabBar && stack.isTab(opened.route)) prefetch(tabBar.list.map((t) => t.pagePath))
       }
     }
-    if (c.shown) states.get(c.shown.id)?.ctx.emit('show')
+    if (shown) states.get(shown.id)?.ctx.emit('show')
   }
 
   // --- chunks fetched ahead ----------------------------------------------------------------
@@ -347,13 +363,20 @@ export function createScreen(options: ScreenOptions) {
     }
     void enqueue(async () => {
       if (!entry) return false
-      const ok = await move('relaunch', formatUrl(entry.path))
-      if (extra && extra.path !== entry.path) {
-        const route = options.routes.find((r) => r.path === extra.path)
-        if (route) await move(route.tab !== undefined ? 'switchTab' : 'open', extra.url)
-        else warn(`page missing: "${extra.url}" is not a registered route`)
-      }
-      return ok
+      const route = extra && extra.path !== entry.path ? options.routes.find((r) => r.path === extra.path) : undefined
+      if (extra && extra.path !== entry.path && !route) warn(`page missing: "${extra.url}" is not a registered route`)
+      const kind = route?.tab !== undefined ? 'switchTab' : 'open'
+      const first = route && extra ? stack.target(kind, extra.url) : null
+      if (!first) return move('relaunch', formatUrl(entry.path))
+      // The entry page goes on the stack unmade, below the page the address names, which shows first.
+      const target = stack.target('relaunch', formatUrl(entry.path))
+      if (!target) return false
+      const below = stack.relaunch(target).opened!
+      deferred.add(below.id)
+      if (await move(kind, extra!.url)) return true
+      // that page could not be had: the entry page after all
+      deferred.delete(below.id)
+      return move('relaunch', formatUrl(entry.path))
     })
     emitApp('launch', extra ? { path: extra.path, query: extra.query } : { path: entry?.path ?? '', query: {} })
     emitApp('appShow')
