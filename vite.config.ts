@@ -8,7 +8,7 @@ import { join } from 'node:path'
 import type { Plugin } from 'vite'
 import { rpxPlugin } from './scripts/rpx'
 import { fontFiles } from './scripts/fontFiles'
-import { FIRST_SCREEN_GROUPS, firstChunkGroups } from './scripts/firstChunks'
+import { FIRST_SCREEN_GROUPS, PRELOADED_CHUNKS, firstChunkGroups, preloadDependencies } from './scripts/firstChunks'
 import { axiosXhrOnly } from './scripts/axiosXhrOnly'
 import { compression } from 'vite-plugin-compression2'
 import { visualizer } from 'rollup-plugin-visualizer'
@@ -50,11 +50,12 @@ export default defineConfig({
   build: {
     outDir,
     emptyOutDir: true,
-    // Every import names the whole static graph of what it loads, so the files of a page (or of the
-    // entry itself) are asked for in one round instead of a chain of round trips.
+    // The entry and the pages of a first screen or a first tap name the whole static graph of
+    // what they load, so its files are asked for in one round instead of a chain of round trips.
     modulePreload: {
       // every browser the app supports preloads modules itself
       polyfill: false,
+      resolveDependencies: preloadDependencies(PRELOADED_CHUNKS),
     },
     chunkSizeWarningLimit: 1200,
     // The PDF reader is a page of its own, opened in a web view; pdf.js loads only there.

@@ -15,6 +15,8 @@ export interface ScreenOptions {
   style?: Partial<AppSettings>
   /** Mirror the top page in the address bar and take the browser's back; off for embedded uses. */
   history?: boolean
+  /** Holds fetching ahead until the page's loading rests (`createQuietWatch`); default: no wait. */
+  whenQuiet?: (fn: () => void) => void
 }
 
 export interface LaunchInfo {
@@ -73,7 +75,42 @@ export interface ScreenApi {
 
 /** How long a page stays idle before the pages it links to are fetched. */
 export const PREFETCH_DELAY = 1000
+/** How long the page's own files and requests must have rested before the first fetch ahead. */
+export const PREFETCH_QUIET = 500
 
+/** What the quiet watch reads of the browser; a test hands in its own. */
+export interface QuietClock {
+  now(): number
+  /** Calls `cb` at every finished resource of the page; null where the browser cannot. */
+  watch(cb: () => void): boolean
+}
+
+const browserClock: QuietClock = {
+  now: () => performance.now(),
+  watch(cb) {
+    if (typeof PerformanceObserver === 'undefined' || !PerformanceObserver.supportedEntryTypes?.includes('resource')) return false
+    new PerformanceObserver(cb).observe({ type: 'resource', buffered: true })
+    return true
+  },
+}
+
+/**
+ * Runs each `fn` handed to it once no resource of the page (script, style, picture, request)
+ * has finished for `PREFETCH_QUIET` ms, so that fetching ahead never competes with a screen still
+ * loading. Where resources cannot be watched it runs `fn` at once.
+ */
+export function createQuietWatch(clock: QuietClock = browserClock): (fn: () => void) => void {
+  let last = clock.now()
+  if (!clock.watch(() => (last = clock.now()))) return (fn) => fn()
+  return (fn) => {
+    const check = () => {
+      const rest = clock.now() - last
+      if (rest >= PREFETCH_QUIET) fn()
+      else setTimeout(check, PREFETCH_QUIET - rest)
+    }
+    check()
+  }
+}
 
 export const SCREEN_KEY: InjectionKey<ScreenInstance> = Symbol('screen')
 
@@ -244,6 +281,7 @@ export function createScreen(options: ScreenOptions) {
   const waiting: { key: Ahead; owner: number }[] = []
   const imported = new WeakSet<() => Promise<unknown>>()
   let prefetchTimer: ReturnType<typeof setTimeout> | null = null
+  const whenQuiet = options.whenQuiet ?? ((fn: () => void) => fn())
 
   function prefetch(items: readonly Ahead[]): void {
     const owner = stack.top()?.id
@@ -253,7 +291,9 @@ export function createScreen(options: ScreenOptions) {
       const done = typeof key === 'string' ? fetched.has(key) : imported.has(key)
       if (!done && !waiting.some((w) => w.key === key)) waiting.push({ key, owner })
     }
-    if (waiting.length && !prefetchTimer) prefetchTimer = setTimeout(() => whenIdle(drain), PREFETCH_DELAY)
+    if (waiting.length && !prefetchTimer) {
+      prefetchTimer = setTimeout(() => whenIdle(() => whenQuiet(() => void drain())), PREFETCH_DELAY)
+    }
   }
 
   function fetchAhead(key: Ahead): Promise<unknown> {
@@ -363,20 +403,19 @@ export function createScreen(options: ScreenOptions) {
     }
     void enqueue(async () => {
       if (!entry) return false
-      const route = extra && extra.path !== entry.path ? options.routes.find((r) => r.path === extra.path) : undefined
-      if (extra && extra.path !== entry.path && !route) warn(`page missing: "${extra.url}" is not a registered route`)
-      const kind = route?.tab !== undefined ? 'switchTab' : 'open'
-      const first = route && extra ? stack.target(kind, extra.url) : null
-      if (!first) return move('relaunch', formatUrl(entry.path))
+      const home = formatUrl(entry.path)
+      const away = extra && extra.path !== entry.path ? extra : null
+      const kind = options.routes.find((r) => r.path === away?.path)?.tab !== undefined ? 'switchTab' : 'open'
+      // (an address that names no route is logged by the check)
+      const below = away && stack.target(kind, away.url) ? stack.target('relaunch', home) : null
+      if (!away || !below) return move('relaunch', home)
       // The entry page goes on the stack unmade, below the page the address names, which shows first.
-      const target = stack.target('relaunch', formatUrl(entry.path))
-      if (!target) return false
-      const below = stack.relaunch(target).opened!
-      deferred.add(below.id)
-      if (await move(kind, extra!.url)) return true
+      const id = stack.relaunch(below).opened!.id
+      deferred.add(id)
+      if (await move(kind, away.url)) return true
       // that page could not be had: the entry page after all
-      deferred.delete(below.id)
-      return move('relaunch', formatUrl(entry.path))
+      deferred.delete(id)
+      return move('relaunch', home)
     })
     emitApp('launch', extra ? { path: extra.path, query: extra.query } : { path: entry?.path ?? '', query: {} })
     emitApp('appShow')
