@@ -8,13 +8,10 @@ import { join } from 'node:path'
 import type { Plugin } from 'vite'
 import { rpxPlugin } from './scripts/rpx'
 import { fontFiles } from './scripts/fontFiles'
-import { FIRST_SCREEN_GROUPS, firstChunkGroups } from './scripts/firstChunks'
+import { FIRST_SCREEN_GROUPS, PRELOADED_CHUNKS, firstChunkGroups, preloadDependencies } from './scripts/firstChunks'
 import { axiosXhrOnly } from './scripts/axiosXhrOnly'
 import { compression } from 'vite-plugin-compression2'
 import { visualizer } from 'rollup-plugin-visualizer'
-
-// The chunks of the pages a start shows first: sign-in and the tab host under the splash.
-const firstScreenPage = /(^|\/)(login|home)-[\w-]+\.js$/
 
 const appDir = fileURLToPath(new URL('./app', import.meta.url))
 const outDir = fileURLToPath(new URL('./dist', import.meta.url))
@@ -53,12 +50,12 @@ export default defineConfig({
   build: {
     outDir,
     emptyOutDir: true,
-    // The entry carries a preload list per page; only the first screens keep their scripts in it.
-    // Other pages still get their styles at once, their scripts load with the page (prefetched while idle).
+    // The entry and the pages of a first screen or a first tap name the whole static graph of
+    // what they load, so its files are asked for in one round instead of a chain of round trips.
     modulePreload: {
       // every browser the app supports preloads modules itself
       polyfill: false,
-      resolveDependencies: (file, deps) => (firstScreenPage.test(file) ? deps : deps.filter((d) => d.endsWith('.css'))),
+      resolveDependencies: preloadDependencies(PRELOADED_CHUNKS),
     },
     chunkSizeWarningLimit: 1200,
     // The PDF reader is a page of its own, opened in a web view; pdf.js loads only there.

@@ -68,7 +68,7 @@ export const FIRST_SCREEN_GROUPS: readonly ChunkGroup[] = [
     name: 'kit',
     test: new RegExp(
       `vant[\\\\/]es[\\\\/](${KIT_PARTS})[\\\\/]|app[\\\\/]components[\\\\/](tips|richText)[\\\\/]` +
-        `|app[\\\\/]utils[\\\\/]idNumber\\.ts$`,
+        `|app[\\\\/]utils[\\\\/](idNumber|identityOptions)\\.ts$`,
     ),
   },
 ]
@@ -102,4 +102,38 @@ export function firstChunkGroups(options: FirstChunkOptions) {
       priority: options.groups.length - i,
     })),
   ]
+}
+
+// A dynamic import names the files it needs, so the browser asks for them in one round, not a
+// chain of round trips; the entry carries those lists, and naming every script of every page
+// would take more of its budget than the first screens can spare.
+/**
+ * The chunks of the first screens: the sign-in page, the home tab and its views, and the pages most
+ * often opened by their address (the shop detail, the maps). The pages a tap opens come while idle,
+ * fetched ahead.
+ */
+export const PRELOADED_CHUNKS: readonly string[] = [
+  'login',
+  'home',
+  'vevovaHome',
+  'gasHome',
+  'voucherDesc',
+]
+
+// The files the entry page itself loads, there before any import runs: naming them again in every
+// list only lengthens the entry.
+const ENTRY_FILES = /(^|\/)(index|wire|rolldown-runtime)-[\w-]+\.(js|css)$/
+
+/**
+ * The bundler's `modulePreload.resolveDependencies`: the entry (its HTML) and the chunks named
+ * keep all their files; any other import keeps its styles, and its scripts come with the page
+ * (or while idle, fetched ahead).
+ */
+export function preloadDependencies(chunks: readonly string[]) {
+  const named = new RegExp(`(^|/)(${chunks.join('|')})-[\\w-]+\\.js$`)
+  return (file: string, deps: string[], context: { hostType: 'html' | 'js' }): string[] => {
+    if (context.hostType === 'html') return deps
+    const kept = named.test(file) ? deps : deps.filter((d) => d.endsWith('.css'))
+    return kept.filter((d) => !ENTRY_FILES.test(d))
+  }
 }

@@ -1,10 +1,8 @@
 // The identities one account can take (member, or one of the shops it works in): names and the
 // option list, which the sign-in page needs before any choice is made.
-import { familyNumGr } from '@/utils/api'
+import { FAMILY_GROUP, MERCHANT_GROUP, SOLDIER_GROUP } from './roleGroups'
 
-export const SOLDIER_GROUP = 'SoldierGr'
-export const FAMILY_GROUP = familyNumGr
-export const MERCHANT_GROUP = 'MerchantGr'
+export { FAMILY_GROUP, MERCHANT_GROUP, SOLDIER_GROUP }
 /** Listing state of a shop that may be chosen. */
 export const LISTED = '已上架'
 

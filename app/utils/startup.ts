@@ -1,7 +1,8 @@
 // The root's start-up work: launch, the release check at every show, the first-show step
 // (splash or sign-in page) and the splash closing used by the first pages.
 import { platform } from '@/platform'
-import { screen } from '@/platform/screen'
+import { screen, type LaunchInfo } from '@/platform/screen'
+import { startView } from '@/pages/home/views'
 import { $get, $post } from '@/plugins/request'
 import { useApp } from '@/stores/app'
 import { loadInitialPassword, useBasic } from '@/stores/basic'
@@ -62,7 +63,7 @@ function endSignInAhead(): void {
   signInAhead = null
 }
 
-export function launch(): void {
+export function launch(info?: LaunchInfo): void {
   try {
     platform.nativeModule.init()
   } catch (e) {
@@ -70,13 +71,18 @@ export function launch(): void {
   }
   sessionAtStart = sessionNow()
   endSignInAhead()
+  const user = useUser()
   // Without a stored session the sign-in page comes next: its chunk loads beside the start-up
   // requests rather than after the release check (which still decides what opens).
-  if (!isExist(useUser().token)) {
+  if (!isExist(user.token)) {
     void screen.preload(LOGIN_ROUTE)
     let end = () => {}
     const done = new Promise<void>((resolve) => (end = resolve))
     signInAhead = { done, end }
+  } else if (info) {
+    // With one the tab page's view comes next: its chunk loads beside the tab page's (the view's
+    // own import, when it comes, reports a failure).
+    startView(info.path, user.privilege, user.curr_privilege)?.().catch(() => {})
   }
   const basic = useBasic()
   void loadInitialPassword({ $post }, basic.setPASSW)

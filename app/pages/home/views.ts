@@ -1,6 +1,6 @@
 // Which view each tab page hosts, by the identity chosen at sign-in, and where each view lives.
-import { defineAsyncComponent, markRaw, type Component } from 'vue'
-import { MERCHANT_GROUP } from '@/utils/identityOptions'
+import type { Component } from 'vue'
+import { MERCHANT_GROUP } from '@/utils/roleGroups'
 
 export type TabHostName = 'home' | 'mine'
 export type ViewName = 'vevovaHome' | 'gasHome' | 'vevovaMine' | 'shopMine'
@@ -29,22 +29,17 @@ export const viewLoaders: Record<ViewName, ViewLoader | null> = {
   shopMine: () => import('../mine/shopMine.vue'),
 }
 
+/**
+ * The view that a start at `path` (a route path) shows first, for the identity stored; null for
+ * a page that hosts no view. Its chunk can then load beside the tab page's own.
+ */
+export function startView(path: string, privilege: unknown, currPrivilege: unknown): ViewLoader | null {
+  const tab = (Object.keys(hostedViews) as TabHostName[]).find((t) => path === `pages/${t}/${t}`)
+  return tab ? viewLoaders[hostedViews[tab][sideOf(privilege, currPrivilege)]] : null
+}
+
 /** The merchant side needs stored role groups as well as the merchant identity; guests are members. */
 export function sideOf(privilege: unknown, currPrivilege: unknown): Side {
   const hasGroups = Array.isArray(privilege) && privilege.length > 0
   return hasGroups && currPrivilege === MERCHANT_GROUP ? 'merchant' : 'member'
-}
-
-const components = new Map<ViewLoader, Component>()
-
-/** The component of a view, made once per loader; null for a view not built yet. */
-export function viewComponent(name: ViewName, loaders: Record<ViewName, ViewLoader | null> = viewLoaders): Component | null {
-  const load = loaders[name]
-  if (!load) return null
-  let component = components.get(load)
-  if (!component) {
-    component = markRaw(defineAsyncComponent(() => load().then((m) => m.default)))
-    components.set(load, component)
-  }
-  return component
 }

@@ -1,5 +1,5 @@
 import { routes, tabBar, globalStyle, pageLoader } from '../../pages'
-import { activeScreen, createScreen, type ScreenApi, type ScreenInstance } from './instance'
+import { activeScreen, createQuietWatch, createScreen, type ScreenApi, type ScreenInstance } from './instance'
 
 export { default as ScreenView } from './Screen.vue'
 export { createScreen, onLaunch, onAppShow, onAppHide, SCREEN_KEY, PREFETCH_DELAY } from './instance'
@@ -25,7 +25,7 @@ let appScreen: ScreenInstance | null = null
 
 /** The app's own screen over the whole route table; main.ts installs it. */
 export function appScreenInstance(): ScreenInstance {
-  return (appScreen ??= createScreen({ routes, loader: pageLoader, tabBar, style: globalStyle }))
+  return (appScreen ??= createScreen({ routes, loader: pageLoader, tabBar, style: globalStyle, whenQuiet: createQuietWatch() }))
 }
 
 // Acts on the installed screen, so pages mounted by a test's own screen reach that one.

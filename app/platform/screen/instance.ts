@@ -15,6 +15,8 @@ export interface ScreenOptions {
   style?: Partial<AppSettings>
   /** Mirror the top page in the address bar and take the browser's back; off for embedded uses. */
   history?: boolean
+  /** Holds fetching ahead until the page's loading rests (`createQuietWatch`); default: no wait. */
+  whenQuiet?: (fn: () => void) => void
 }
 
 export interface LaunchInfo {
@@ -73,7 +75,42 @@ export interface ScreenApi {
 
 /** How long a page stays idle before the pages it links to are fetched. */
 export const PREFETCH_DELAY = 1000
+/** How long the page's own files and requests must have rested before the first fetch ahead. */
+export const PREFETCH_QUIET = 500
 
+/** What the quiet watch reads of the browser; a test hands in its own. */
+export interface QuietClock {
+  now(): number
+  /** Calls `cb` at every finished resource of the page; null where the browser cannot. */
+  watch(cb: () => void): boolean
+}
+
+const browserClock: QuietClock = {
+  now: () => performance.now(),
+  watch(cb) {
+    if (typeof PerformanceObserver === 'undefined' || !PerformanceObserver.supportedEntryTypes?.includes('resource')) return false
+    new PerformanceObserver(cb).observe({ type: 'resource', buffered: true })
+    return true
+  },
+}
+
+/**
+ * Runs each `fn` handed to it once no resource of the page (script, style, picture, request)
+ * has finished for `PREFETCH_QUIET` ms, so that fetching ahead never competes with a screen still
+ * loading. Where resources cannot be watched it runs `fn` at once.
+ */
+export function createQuietWatch(clock: QuietClock = browserClock): (fn: () => void) => void {
+  let last = clock.now()
+  if (!clock.watch(() => (last = clock.now()))) return (fn) => fn()
+  return (fn) => {
+    const check = () => {
+      const rest = clock.now() - last
+      if (rest >= PREFETCH_QUIET) fn()
+      else setTimeout(check, PREFETCH_QUIET - rest)
+    }
+    check()
+  }
+}
 
 export const SCREEN_KEY: InjectionKey<ScreenInstance> = Symbol('screen')
 
@@ -175,30 +212,46 @@ export function createScreen(options: ScreenOptions) {
     states.set(entry.id, state)
   }
 
+  /**
+   * Pages on the stack that are not made yet: the entry page under a page opened by its address
+   * is made (fetched, mounted, loaded) only when it comes on top, so it sends nothing before.
+   */
+  const deferred = new Set<number>()
+
   async function apply(c: Change): Promise<void> {
     if (c.covered) states.get(c.covered.id)?.ctx.emit('hide')
     for (const e of c.closed) {
       states.get(e.id)?.ctx.emit('unload')
       states.delete(e.id)
       scrollers.delete(e.id)
+      deferred.delete(e.id)
+    }
+    // uncovered before it was ever made: it opens now as if just opened
+    let opened = c.opened
+    let shown = c.shown
+    if (shown && deferred.delete(shown.id)) {
+      const component = await loadComponent(shown.route.path)
+      if (component) addState(shown, component)
+      opened = shown
+      shown = null
     }
     view.pages = stack.mounted().map((e) => states.get(e.id)!).filter(Boolean)
     view.stackIds = stack.pages().map((e) => e.id)
     view.topId = stack.top()?.id ?? 0
     syncAddress()
     await nextTick()
-    if (c.opened) {
-      const ctx = states.get(c.opened.id)?.ctx
+    if (opened) {
+      const ctx = states.get(opened.id)?.ctx
       if (ctx) {
-        ctx.emit('load', { ...c.opened.query })
+        ctx.emit('load', { ...opened.query })
         ctx.emit('show')
         await nextTick()
         ctx.emit('ready')
         // the tab bar links every tab page to the others
-        if (tabBar && stack.isTab(c.opened.route)) prefetch(tabBar.list.map((t) => t.pagePath))
+        if (tabBar && stack.isTab(opened.route)) prefetch(tabBar.list.map((t) => t.pagePath))
       }
     }
-    if (c.shown) states.get(c.shown.id)?.ctx.emit('show')
+    if (shown) states.get(shown.id)?.ctx.emit('show')
   }
 
   // --- chunks fetched ahead ----------------------------------------------------------------
@@ -228,6 +281,7 @@ export function createScreen(options: ScreenOptions) {
   const waiting: { key: Ahead; owner: number }[] = []
   const imported = new WeakSet<() => Promise<unknown>>()
   let prefetchTimer: ReturnType<typeof setTimeout> | null = null
+  const whenQuiet = options.whenQuiet ?? ((fn: () => void) => fn())
 
   function prefetch(items: readonly Ahead[]): void {
     const owner = stack.top()?.id
@@ -237,7 +291,9 @@ export function createScreen(options: ScreenOptions) {
       const done = typeof key === 'string' ? fetched.has(key) : imported.has(key)
       if (!done && !waiting.some((w) => w.key === key)) waiting.push({ key, owner })
     }
-    if (waiting.length && !prefetchTimer) prefetchTimer = setTimeout(() => whenIdle(drain), PREFETCH_DELAY)
+    if (waiting.length && !prefetchTimer) {
+      prefetchTimer = setTimeout(() => whenIdle(() => whenQuiet(() => void drain())), PREFETCH_DELAY)
+    }
   }
 
   function fetchAhead(key: Ahead): Promise<unknown> {
@@ -347,13 +403,19 @@ export function createScreen(options: ScreenOptions) {
     }
     void enqueue(async () => {
       if (!entry) return false
-      const ok = await move('relaunch', formatUrl(entry.path))
-      if (extra && extra.path !== entry.path) {
-        const route = options.routes.find((r) => r.path === extra.path)
-        if (route) await move(route.tab !== undefined ? 'switchTab' : 'open', extra.url)
-        else warn(`page missing: "${extra.url}" is not a registered route`)
-      }
-      return ok
+      const home = formatUrl(entry.path)
+      const away = extra && extra.path !== entry.path ? extra : null
+      const kind = options.routes.find((r) => r.path === away?.path)?.tab !== undefined ? 'switchTab' : 'open'
+      // (an address that names no route is logged by the check)
+      const below = away && stack.target(kind, away.url) ? stack.target('relaunch', home) : null
+      if (!away || !below) return move('relaunch', home)
+      // The entry page goes on the stack unmade, below the page the address names, which shows first.
+      const id = stack.relaunch(below).opened!.id
+      deferred.add(id)
+      if (await move(kind, away.url)) return true
+      // that page could not be had: the entry page after all
+      deferred.delete(id)
+      return move('relaunch', home)
     })
     emitApp('launch', extra ? { path: extra.path, query: extra.query } : { path: entry?.path ?? '', query: {} })
     emitApp('appShow')

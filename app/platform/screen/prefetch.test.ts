@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Component } from 'vue'
 import { mountScreen, recordingPage } from './testing'
-import { PREFETCH_DELAY, type PageLoader } from './instance'
+import { PREFETCH_DELAY, PREFETCH_QUIET, createQuietWatch, type PageLoader, type QuietClock } from './instance'
 
 let warn: ReturnType<typeof vi.spyOn>
 let loads: string[]
@@ -107,5 +107,37 @@ describe('pages fetched ahead', () => {
     expect(await instance.preload('t/detail')).toBe(true)
     expect(await instance.preload('t/detail')).toBe(true)
     expect(loads).toEqual(['t/list', 't/detail', 't/detail'])
+  })
+
+  it('should fetch ahead only once the page has had no resource finish for a while', async () => {
+    // a page clock and resource feed of our own
+    let now = 0
+    let finished: () => void = () => {}
+    const clock: QuietClock = { now: () => now, watch: (cb) => ((finished = cb), true) }
+    const later = async (ms: number) => {
+      now += ms
+      await idle(ms)
+    }
+    const { instance } = await mountScreen({ pages: {}, loader: countingLoader(pages()), tabBar: undefined, whenQuiet: createQuietWatch(clock) })
+    await instance.relaunch('/t/list')
+    loads.length = 0
+    instance.prefetch(['t/detail'])
+    // pictures and replies keep arriving past the idle delay
+    for (let t = 0; t < PREFETCH_DELAY + PREFETCH_QUIET; t += 100) {
+      finished()
+      await later(100)
+    }
+    expect(loads).toEqual([])
+    // just short of the rest, then the rest
+    await later(PREFETCH_QUIET - 101)
+    expect(loads).toEqual([])
+    await later(1)
+    expect(loads).toEqual(['t/detail'])
+  })
+
+  it('should not wait where resources cannot be watched', async () => {
+    const run = vi.fn()
+    createQuietWatch({ now: () => 0, watch: () => false })(run)
+    expect(run).toHaveBeenCalledTimes(1)
   })
 })

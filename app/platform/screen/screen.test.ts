@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { nextTick } from 'vue'
+import { nextTick, type Component } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
 import { mountScreen, recordingPage } from './testing'
 import type { ScreenInstance } from './instance'
@@ -171,6 +171,56 @@ describe('screen navigation', () => {
     expect(instance.currentPages()[1].query).toEqual({ id: '42' })
     expect(shown(wrapper)).toEqual(['t/detail'])
     expect(location.hash).toBe('#/t/detail?id=42')
+  })
+
+  /** The test pages' loader, recording each page file it is asked for. */
+  function fetching(fetched: string[], broken: string[] = []) {
+    const all = pages() as Record<string, Component>
+    return (path: string) =>
+      all[path]
+        ? () => {
+            fetched.push(path)
+            return broken.includes(path) ? Promise.reject(new Error('chunk lost')) : Promise.resolve({ default: all[path] })
+          }
+        : undefined
+  }
+
+  it.each([
+    ['a back press', '#/t/detail?id=42', ['t/detail'], (s: ScreenInstance) => s.requestBack(), []],
+    ['a tab tap', '#/t/tabB', ['t/tabB'], (s: ScreenInstance) => s.tapTab(0), ['tabA:tabTap 0']],
+  ])('should make the entry page under the address page only on %s', async (_name, hash, first, uncover, after) => {
+    window.history.replaceState(null, '', `/${hash}`)
+    const fetched: string[] = []
+    const { instance, wrapper } = await mountScreen({ pages: {}, loader: fetching(fetched) })
+    // the entry page is on the stack or kept as a tab, but not fetched, mounted or told anything
+    expect(fetched).toEqual(first)
+    expect(mountedPaths(wrapper)).toEqual(first)
+    expect(log.some((l) => l.startsWith('tabA:'))).toBe(false)
+    expect(shown(wrapper)).toEqual(first)
+
+    log.length = 0
+    expect(await uncover(instance)).toBe(true)
+    await instance.idle()
+    expect(stackOf(instance)).toEqual(['t/tabA'])
+    expect(shown(wrapper)).toEqual(['t/tabA'])
+    expect(log.filter((l) => l.startsWith('tabA:'))).toEqual(['tabA:load {}', 'tabA:show', 'tabA:ready', ...after])
+  })
+
+  it('should make the entry page at once when the address names it or a page that cannot be had', async () => {
+    for (const [hash, stack] of [
+      ['#/t/tabA', ['t/tabA']],
+      ['#/t/detail', ['t/tabA']],
+    ] as const) {
+      log.length = 0
+      window.history.replaceState(null, '', `/${hash}`)
+      const fetched: string[] = []
+      const { instance, wrapper } = await mountScreen({ pages: {}, loader: fetching(fetched, ['t/detail']) })
+      expect(stackOf(instance)).toEqual(stack)
+      expect(shown(wrapper)).toEqual(['t/tabA'])
+      expect(log.filter((l) => l.startsWith('tabA:'))).toEqual(['tabA:load {}', 'tabA:show', 'tabA:ready'])
+      wrapper.unmount()
+      instance.stop()
+    }
   })
 })
 
