@@ -45,7 +45,7 @@ function random(seed: number): () => number {
 const types = ['餐饮美食', '超市便利', '丽人美发', '汽车服务', '休闲娱乐']
 const memberName = (i: number) => `2203021980${String(i).padStart(8, '0')}`
 
-function fill(app: Awaited<ReturnType<typeof buildApp>>, shops: number): { member: string } {
+export function fill(app: Awaited<ReturnType<typeof buildApp>>, shops: number): { member: string } {
   const db = app.db
   const rnd = random(43)
   const definitions = new DefinitionRepository(db)
@@ -224,4 +224,5 @@ async function main(): Promise<void> {
   }
 }
 
-await main()
+// Run, unless imported (a profile of one query reuses the filling).
+if (process.argv[1]?.endsWith('bench.ts')) await main()
