@@ -64,10 +64,11 @@ export function ensureShopPictures(db: Database.Database, files: FileStore): voi
     const full = join(files.root, ...matPath.split('/').filter(Boolean))
     const isPicture = matPath.endsWith('.png')
     const isPhoto = matTitle === '商家相册' || matTitle === '企业相册'
-    const picture = isPicture ? (isPhoto ? drawShopPhoto(photo++) : drawShopLogo()) : null
+    // Each photo keeps its variant whether or not the ones before it were drawn this time.
+    const variant = isPicture && isPhoto ? photo++ : 0
     if (existsSync(full)) continue
     mkdirSync(dirname(full), { recursive: true })
-    if (picture) writeFileSync(full, picture)
+    if (isPicture) writeFileSync(full, isPhoto ? drawShopPhoto(variant) : drawShopLogo())
     else if (matPath.endsWith('.webm')) copyFileSync(demoVideo, full)
   }
 }
