@@ -358,7 +358,11 @@ describe('named query "vdsl2"', () => {
     const capped = await vdsl2(map, null)
     expect(capped.rows).toHaveLength(1000)
     expect(capped.total).toBe(1001)
-    expect(capped.rows!.map((r) => r.编号)).toEqual(all.rows!.map((r) => r.编号))
+    // the head of the one order: the new copy of the nearest offer in, the farthest offer out
+    const head = await vdsl2([...map, ['page', '1'], ['rows', '1000']], null)
+    expect(capped.rows!.map((r) => r.编号)).toEqual(head.rows!.map((r) => r.编号))
+    expect(capped.rows!.map((r) => r.编号)).toContain('map001000')
+    expect(capped.rows!.map((r) => r.编号)).not.toContain(all.rows!.at(-1)!.编号)
     const paged = await vdsl2([...map, ['page', '2'], ['rows', '10']], null)
     expect(paged.rows).toHaveLength(10)
     expect(paged.total).toBe(1001)
