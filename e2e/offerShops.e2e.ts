@@ -23,8 +23,9 @@ function shopQueries(page: Page): URLSearchParams[] {
   return sent
 }
 
-async function openAt(server: RunningServer, url: string, position: 'demo' | 'refused' = 'demo') {
+async function openAt(server: RunningServer, url: string, position: 'demo' | 'refused' = 'demo', prepare?: (page: Page) => Promise<unknown>) {
   const page = await signedInPage(server, VETERAN)
+  await prepare?.(page)
   const outside: string[] = []
   page.on('request', (r) => {
     if (!r.url().startsWith(server.url) && !r.url().startsWith('data:')) outside.push(r.url())
@@ -162,6 +163,30 @@ describe('offer shops', () => {
     await page.getByText('选择地图应用').waitFor({ timeout: 5000 })
     assert.deepEqual(outside, [])
   })
+
+  const markerAnswers: Array<[string, { re: 0; cs: string } | 'lost', string | null]> = [
+    ['refuses', { re: 0, cs: '结果超过1000条，请分页查询' }, '附近优惠未能加载：结果超过1000条，请分页查询'],
+    ['is not reached', 'lost', '附近优惠未能加载，请检查网络后重试'],
+    ['finds no offer near', { re: 0, cs: '无数据' }, null],
+  ]
+  for (const [label, answer, notice] of markerAnswers) {
+    it(`should say so over the map when the marker query ${label}, and only then`, async () => {
+      const server = await startServer()
+      const { page } = await openAt(server, `/pages/serviceList/detail?id=${DEMO_SHOP}`, 'demo', (p) =>
+        p.route(`**/api${endpoints.PRODUCTRPDT}`, (route) => {
+          if (!String(route.request().postData()).includes('item00=vdsl2')) return route.continue()
+          return answer === 'lost' ? route.abort('connectionrefused') : route.fulfill({ contentType: 'application/json', body: JSON.stringify(answer) })
+        }),
+      )
+      await page.locator('.shop-map__name', { hasText: '老兵之家便利店' }).waitFor({ timeout: 5000 })
+      await page.locator('.van-toast--loading').waitFor({ state: 'hidden', timeout: 5000 })
+      if (notice) {
+        assert.equal(await page.locator('.shop-map__notice').innerText(), notice)
+        await page.screenshot({ path: `/tmp/i43-shopmap-${answer === 'lost' ? 'lost' : 'refused'}.png` })
+      } else assert.equal(await page.locator('.shop-map__notice').count(), 0)
+      assert.equal(await page.locator('.leaflet-marker-icon').count(), 0)
+    })
+  }
 
   it('should close the loading without a position and ask for it again on navigation', async () => {
     const server = await startServer()

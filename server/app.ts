@@ -1,5 +1,6 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
+import compress from '@fastify/compress'
 import type Database from 'better-sqlite3'
 import { chmodSync, mkdirSync, rmSync } from 'node:fs'
 import { join, resolve } from 'node:path'
@@ -160,6 +161,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, parseForm(body as string))
   })
+  // Replies of the services go out compressed (gzip or brotli, as the client takes them) above
+  // the plugin's 1 kB: a list page is a few kB instead of fifty on a slow line. Only the routes
+  // that ask for it, so the app's files keep their prebuilt .br/.gz; no request is inflated.
+  await app.register(compress, { global: false })
   await app.register(multipart, {
     limits: {
       fileSize: settings.uploadLimitBytes,
@@ -308,6 +313,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     app.route({
       method: ['GET', 'POST'],
       url: apiPrefix + path,
+      compress: {},
       onRequest: (request, reply, done) => {
         if (!checkToken(path, request, reply)) done()
       },

@@ -13,7 +13,7 @@ import { routineMigration } from '../services/routines/schema'
 import { centreMigrations } from '../services/centres/schema'
 import { shopMigrations } from '../services/shops/schema'
 import { relationMigration } from '../services/relations/schema'
-import { voucherMigration } from '../services/vouchers/schema'
+import { offerCounterMigration, voucherMigration } from '../services/vouchers/schema'
 import { appraisalMigration } from '../services/appraisals/schema'
 import { creditMigration } from '../services/credits/schema'
 import { categoryMigration } from '../services/categories/schema'
@@ -45,6 +45,7 @@ export const migrations: Migration[] = [
   ...shopMigrations,
   relationMigration,
   voucherMigration,
+  offerCounterMigration,
   appraisalMigration,
   creditMigration,
   categoryMigration,

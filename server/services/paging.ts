@@ -67,3 +67,11 @@ export function everyMatch(total: number): PageWindow {
 export function listWindow(keys: Record<string, string>, total: number): PageWindow {
   return isPaged(keys) ? pageOf(keys) : everyMatch(total)
 }
+
+/**
+ * The asked page of a paged request, else the head of the list up to the cap: for a list whose
+ * order puts what matters first (the map's nearest offers), where a cut beats a refusal.
+ */
+export function listHead(keys: Record<string, string>, total: number): PageWindow {
+  return isPaged(keys) ? pageOf(keys) : { limit: Math.max(Math.min(total, maxPageSize), 1), offset: 0 }
+}

@@ -33,6 +33,8 @@ export const mapDetailProps = {
   phone: { type: String, default: '' },
   address: { type: null as unknown as PropType<unknown>, required: false as const },
   distance: { type: String, default: '' },
+  /** A line over the map where its markers could not be had; empty: none. */
+  notice: { type: String, default: '' },
 }
 
 export type MapDetailProps = ExtractPropTypes<typeof mapDetailProps>

@@ -37,9 +37,10 @@ export function shopRead(shops: ShopRepository) {
       }
       const filter = { activity: k.item1, keyword: k.item4?.trim(), district: k.item6, type: k.item7, order: k.item8 }
       const { rows, total } = shops.listByDistance(point, filter, pageOf(k, DISTANCE_PAGE))
+      const figures = shops.figuresOfShops(rows.map((r) => r.shop.vshId))
       // An empty page is still a success: the list shows its end line, not an error.
       return okRows(
-        rows.map(({ shop, dist }) => ({ shop: { ...shop, o: shops.figuresOf(shop.vshId) }, dist })),
+        rows.map(({ shop, dist }) => ({ shop: { ...shop, o: figures.get(shop.vshId)! }, dist })),
         total,
       )
     }

@@ -64,9 +64,10 @@ export function ensureShopPictures(db: Database.Database, files: FileStore): voi
     const full = join(files.root, ...matPath.split('/').filter(Boolean))
     const isPicture = matPath.endsWith('.png')
     const isPhoto = matTitle === '商家相册' || matTitle === '企业相册'
-    const picture = isPicture ? (isPhoto ? drawShopPhoto(photo++) : drawShopLogo()) : null
+    // Each photo keeps its variant whether or not the ones before it were drawn this time.
+    const variant = isPicture && isPhoto ? photo++ : 0
     if (existsSync(full)) continue
-    if (picture) writeOwnFile(full, picture)
+    if (isPicture) writeOwnFile(full, isPhoto ? drawShopPhoto(variant) : drawShopLogo())
     else if (matPath.endsWith('.webm')) copyOwnFile(demoVideo, full)
   }
 }

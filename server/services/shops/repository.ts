@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3'
 import { randomBytes } from 'node:crypto'
-import { containing } from '../like'
-import { registerGeo } from './geo'
+import { lowerAscii } from '../like'
+import { nearestFirst, pointFrom, registerGeo, type Box } from './geo'
 
 /** Fields of the shop record as replies carry them. */
 export const shopColumns = [
@@ -67,13 +67,39 @@ const yearlySales = `(SELECT COUNT(*) FROM voucher v JOIN voucherDesc d ON d.vdI
 export const onOffer = (d: string) =>
   `${d}.vdCity = '通过' AND CAST(${d}.vdDateFrom AS INTEGER) <= @now AND CAST(${d}.vdDateTo AS INTEGER) >= @now`
 
+/**
+ * A ring's prefilter, to stand first in a FROM before `vshop s`: the listed shops whose point
+ * lies in the box (bound as @south, @north, @west, @east), and those whose t4 the numbers could
+ * not read, which the distance function decides. CROSS JOIN keeps SQLite from reading every
+ * listed shop instead, and the point's index holds all that the box reads.
+ */
+export const ringShops = `(SELECT vshId FROM vshop INDEXED BY vshop_point WHERE t7 = '${LISTED}' AND lat BETWEEN @south AND @north AND lon BETWEEN @west AND @east
+    UNION ALL SELECT vshId FROM vshop WHERE t7 = '${LISTED}' AND lat IS NULL AND t4 <> '') ring CROSS JOIN`
+
+/** Ids as one bound value: `IN (SELECT value FROM json_each(@ids))`, in the order given. */
+export const idList = (ids: string[]) => JSON.stringify(ids)
+
+/** Rows of a statement over several shops, by the shop (`shop` column), each in the statement's order. */
+function byShop<T extends { shop: string }>(rows: T[]): Map<string, Omit<T, 'shop'>[]> {
+  const out = new Map<string, Omit<T, 'shop'>[]>()
+  for (const { shop, ...rest } of rows) out.set(shop, [...(out.get(shop) ?? []), rest])
+  return out
+}
+
+/** Attribute values by kind, in the order the kinds were first written; newest value first. */
+function groupsFrom(newestFirst: AttributeValue[]): { list: AttributeValue[] }[] {
+  const byKind = new Map<string, AttributeValue[]>()
+  for (const v of [...newestFirst].reverse()) byKind.set(v.aiT2, [v, ...(byKind.get(v.aiT2) ?? [])])
+  return [...byKind.values()].map((list) => ({ list }))
+}
+
 export class ShopRepository {
   private readonly byId
   private readonly byName
   private readonly files
   private readonly attributes
-  private readonly offered
-  private readonly sales
+  private readonly extent
+  private readonly pageShops
 
   constructor(private readonly db: Database.Database) {
     registerGeo(db)
@@ -87,8 +113,37 @@ export class ShopRepository {
       `SELECT aiId, aiAttrName, aiValue, aiT1, aiT2, aiYear, aiT3, aiT4, aiDate, aiSHZZ
          FROM attributeValue WHERE aiSHZZ = ? ORDER BY aiId DESC`,
     )
-    this.offered = db.prepare(`SELECT d.vdId, d.vdName FROM voucherDesc d WHERE d.vdT2 = @shop AND ${onOffer('d')} ORDER BY d.vdDate DESC, d.vdId`)
-    this.sales = db.prepare(`SELECT ${yearlySales} AS n FROM vshop s WHERE s.vshId = @shop`)
+    const ids = 'IN (SELECT value FROM json_each(@ids))'
+    this.figureStatements = {
+      sales: db.prepare(
+        `SELECT d.vdT2 AS shop, COUNT(*) AS n FROM voucherDesc d JOIN voucher v ON v.vchVdId = d.vdId
+          WHERE d.vdT2 ${ids} AND v.t2 <> '' AND CAST(v.t2 AS INTEGER) >= @yearAgo GROUP BY d.vdT2`,
+      ),
+      offered: db.prepare(
+        `SELECT d.vdT2 AS shop, d.vdId, d.vdName FROM voucherDesc d WHERE d.vdT2 ${ids} AND ${onOffer('d')} ORDER BY d.vdT2, d.vdDate DESC, d.vdId`,
+      ),
+      files: db.prepare(
+        `SELECT ownerId AS shop, matId, matTitle, matContent, matPath, matType FROM zrMaterial
+          WHERE ownerTable = 'vshop' AND ownerId ${ids} ORDER BY ownerId, created_at, matId`,
+      ),
+      attributes: db.prepare(
+        `SELECT aiSHZZ AS shop, aiId, aiAttrName, aiValue, aiT1, aiT2, aiYear, aiT3, aiT4, aiDate, aiSHZZ
+           FROM attributeValue WHERE aiSHZZ ${ids} ORDER BY aiSHZZ, aiId DESC`,
+      ),
+    }
+    this.extent = db.prepare(
+      `SELECT (SELECT MIN(lat) FROM vshop WHERE t7 = '${LISTED}') AS south, (SELECT MAX(lat) FROM vshop WHERE t7 = '${LISTED}') AS north,
+              (SELECT MIN(lon) FROM vshop WHERE t7 = '${LISTED}') AS west, (SELECT MAX(lon) FROM vshop WHERE t7 = '${LISTED}') AS east`,
+    )
+    this.pageShops = db.prepare(`SELECT ${cols} FROM json_each(@ids) j JOIN vshop s ON s.vshId = j.value ORDER BY j.key`)
+  }
+
+  private readonly figureStatements: Record<'sales' | 'offered' | 'files' | 'attributes', Database.Statement>
+
+  /** Bounds of the listed shops' known points; null while none has one. */
+  listedExtent(): Box | null {
+    const e = this.extent.get() as Record<keyof Box, number | null>
+    return e.south === null || e.north === null || e.west === null || e.east === null ? null : (e as Box)
   }
 
   get(vshId: string): ShopRecord | null {
@@ -105,19 +160,29 @@ export class ShopRepository {
 
   /** Attribute values by kind, in the order the kinds were first written; newest value first. */
   groupsOf(vshId: string): { list: AttributeValue[] }[] {
-    const byKind = new Map<string, AttributeValue[]>()
-    const values = (this.attributes.all(vshId) as AttributeValue[]).reverse()
-    for (const v of values) byKind.set(v.aiT2, [v, ...(byKind.get(v.aiT2) ?? [])])
-    return [...byKind.values()].map((list) => ({ list }))
+    return groupsFrom(this.attributes.all(vshId) as AttributeValue[])
   }
 
   figuresOf(vshId: string, now = Date.now()): ShopFigures {
-    const o: ShopFigures = {
-      年售: [(this.sales.get({ shop: vshId, yearAgo: now - YEAR_MS }) as { n: number } | undefined)?.n ?? 0],
-      vd: this.offered.all({ shop: vshId, now }) as ShopFigures['vd'],
-      mat: this.filesOf(vshId),
-    }
-    for (const { list } of this.groupsOf(vshId)) {
+    return this.figuresOfShops([vshId], now).get(vshId)!
+  }
+
+  /** The figures of several shops (a page), four statements whatever their number. */
+  figuresOfShops(vshIds: string[], now = Date.now()): Map<string, ShopFigures> {
+    const st = this.figureStatements
+    const ids = idList(vshIds)
+    const sales = new Map((st.sales.all({ ids, yearAgo: now - YEAR_MS }) as { shop: string; n: number }[]).map((r) => [r.shop, r.n]))
+    const offered = byShop(st.offered.all({ ids, now }) as ({ shop: string } & ShopFigures['vd'][number])[])
+    const files = byShop(st.files.all({ ids }) as ({ shop: string } & StoredFile)[])
+    const attributes = byShop(st.attributes.all({ ids }) as ({ shop: string } & AttributeValue)[])
+    return new Map(
+      vshIds.map((id) => [id, this.figuresFrom(sales.get(id) ?? 0, offered.get(id) ?? [], files.get(id) ?? [], (attributes.get(id) ?? []) as AttributeValue[])]),
+    )
+  }
+
+  private figuresFrom(sales: number, vd: ShopFigures['vd'], mat: StoredFile[], attributes: AttributeValue[]): ShopFigures {
+    const o: ShopFigures = { 年售: [sales], vd, mat }
+    for (const { list } of groupsFrom(attributes)) {
       const current = list[0]
       if (current.aiT2 === '商家承诺') o.商家承诺 = current.aiValue
       else if (current.aiT2 === '退役军人' || current.aiT2 === '亲情号') {
@@ -137,33 +202,45 @@ export class ShopRepository {
     now = Date.now(),
   ): { rows: { shop: ShopRecord; dist: number | null }[]; total: number } {
     const where = [`s.t7 = '${LISTED}'`]
-    if (filter.keyword) where.push("s.vshName LIKE @keyword ESCAPE '\\'")
+    if (filter.keyword) where.push('instr(lower(s.vshName), @keyword) > 0')
     if (filter.district) where.push('s.vshDistrict = @district')
     if (filter.type) where.push('s.t8 = @type')
     // An activity's shops are those offering a voucher of that activity.
     if (filter.activity) where.push('EXISTS (SELECT 1 FROM voucherDesc a WHERE a.vdT2 = s.vshId AND a.vdActivityId = @activity)')
     const byDistance = 'dist IS NULL, dist'
     // "年售" and "年售距离" both rank by sales, the nearer shop first among equals.
-    const order = filter.order === '年售' || filter.order === '年售距离' ? `sales DESC, ${byDistance}` : byDistance
+    const bySales = filter.order === '年售' || filter.order === '年售距离'
     const params = {
       lon: point.lon,
       lat: point.lat,
-      keyword: containing(filter.keyword ?? ''),
+      keyword: lowerAscii(filter.keyword ?? ''),
       district: filter.district ?? '',
       type: filter.type ?? '',
       activity: filter.activity ?? '',
       yearAgo: now - YEAR_MS,
     }
     const sql = `FROM vshop s WHERE ${where.join(' AND ')}`
+    // A name search finds its few shops among the names of the index, then reads only those.
+    const everyShop = filter.keyword ? 'vshop s INDEXED BY vshop_name' : 'vshop s'
     const total = (this.db.prepare(`SELECT COUNT(*) AS n ${sql}`).get(params) as { n: number }).n
-    const found = this.db
-      .prepare(
-        `SELECT ${cols}, shop_distance(s.t4, @lon, @lat) AS dist, ${yearlySales} AS sales ${sql}
-          ORDER BY ${order}, s.vshId LIMIT @limit OFFSET @offset`,
-      )
-      .all({ ...params, ...page }) as (ShopRecord & { dist: number | null; sales: number })[]
-    const rows = found.map(({ dist, sales: _sales, ...shop }) => ({ shop: shop as ShopRecord, dist }))
-    return { rows, total }
+    const head = (n: number, ring = '', more: Record<string, unknown> = {}) =>
+      this.db
+        .prepare(
+          `SELECT s.vshId, shop_distance(s.t4, @lon, @lat) AS dist${bySales ? `, ${yearlySales} AS sales` : ''}
+             FROM ${ring ? `${ringShops} vshop s ON s.vshId = ring.vshId` : everyShop} WHERE ${where.join(' AND ')} ${ring}
+            ORDER BY ${bySales ? `sales DESC, ${byDistance}` : byDistance}, s.vshId LIMIT @n`,
+        )
+        .all({ ...params, ...more, n }) as { vshId: string; dist: number | null }[]
+    const n = page.offset + page.limit
+    const centre = pointFrom(point.lon, point.lat)
+    // Nearest first reads only the shops of the rings it needs; the sales order ranks them all.
+    const found =
+      !bySales && centre
+        ? nearestFirst(n, centre, this.listedExtent(), total, (box, metres) => head(n, 'AND dist <= @metres', { ...box, metres }), head)
+        : head(n)
+    const window = found.slice(page.offset)
+    const shops = this.pageShops.all({ ids: idList(window.map((r) => r.vshId)) }) as ShopRecord[]
+    return { rows: shops.map((shop, i) => ({ shop, dist: window[i].dist })), total }
   }
 
   /** Stores the given fields; column names come only from the callers' allow-lists, values are bound. */

@@ -63,4 +63,45 @@ export const shopRecordMigration: Migration = {
   `,
 }
 
-export const shopMigrations: Migration[] = [shopMigration, shopRecordMigration]
+// One coordinate of t4 ("lon|lat") as a number, or NULL unless it is a plain decimal: an optional
+// sign, digits and at most one point. Whatever else the text holds is left to the distance function
+// (the lists treat such a shop as one whose point is not known in advance, never as one without).
+const part = (text: string) => `trim(${text})`
+const unsigned = (x: string) => `(CASE WHEN substr(${x}, 1, 1) IN ('-', '+') THEN substr(${x}, 2) ELSE ${x} END)`
+const decimal = (x: string, limit: number) =>
+  `(CASE WHEN ${unsigned(x)} <> '' AND ${unsigned(x)} NOT GLOB '*[^0-9.]*' AND ${unsigned(x)} GLOB '*[0-9]*'
+          AND ${unsigned(x)} NOT GLOB '*.*.*' AND abs(CAST(${x} AS REAL)) <= ${limit}
+     THEN CAST(${x} AS REAL) END)`
+const lonText = part("substr(t4, 1, instr(t4, '|') - 1)")
+const latText = part("substr(t4, instr(t4, '|') + 1)")
+
+const lonOf = `(CASE WHEN instr(t4, '|') > 0 AND instr(substr(t4, instr(t4, '|') + 1), '|') = 0 THEN ${decimal(lonText, 180)} END)`
+const latOf = `(CASE WHEN ${lonOf} IS NOT NULL THEN ${decimal(latText, 90)} END)`
+
+/**
+ * The shop's point as numbers beside t4, so the distance lists find the shops near a point by an
+ * index instead of reading every shop. The triggers write them from t4 in the statement that
+ * writes t4, whoever writes it. A t4 with a second "|" gets none (the distance function reads
+ * only its first two parts).
+ */
+export const shopPointMigration: Migration = {
+  id: 463,
+  name: 'shop point as numbers',
+  sql: `
+    ALTER TABLE vshop ADD COLUMN lon REAL;
+    ALTER TABLE vshop ADD COLUMN lat REAL;
+    UPDATE vshop SET lon = ${lonOf}, lat = ${latOf};
+    CREATE TRIGGER vshop_point_added AFTER INSERT ON vshop BEGIN
+      UPDATE vshop SET lon = ${lonOf}, lat = ${latOf} WHERE rowid = NEW.rowid;
+    END;
+    CREATE TRIGGER vshop_point_moved AFTER UPDATE OF t4 ON vshop BEGIN
+      UPDATE vshop SET lon = ${lonOf}, lat = ${latOf} WHERE rowid = NEW.rowid;
+    END;
+    CREATE INDEX vshop_point ON vshop (t7, lat, lon, vshId);
+    CREATE INDEX vshop_lon ON vshop (t7, lon);
+    -- a name search reads every name: from this index, not shop by shop from the table
+    CREATE INDEX vshop_name ON vshop (t7, vshName, vshId);
+  `,
+}
+
+export const shopMigrations: Migration[] = [shopMigration, shopRecordMigration, shopPointMigration]

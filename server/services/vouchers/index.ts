@@ -1,10 +1,12 @@
 import type { ServiceFamily } from '../index'
 import { fail, messages, noData, ok, okRows, rowsOrNoData, type ServiceResult } from '../../http/reply'
 import type { ServiceRequest } from '../../http/router'
-import { listWindow, pageOf } from '../paging'
-import { containing } from '../like'
+import { listHead, pageOf } from '../paging'
+import { lowerAscii } from '../like'
 import { EmployeeRepository } from '../employees'
 import { VoucherAccess } from './access'
+import { ShopRepository, idList, ringShops } from '../shops/repository'
+import { nearestFirst, pointFrom } from '../shops/geo'
 import { VoucherRepository, sql, voucherStates, type RowQuery, type VoucherState } from './repository'
 import { readRule, windowOf } from './rules'
 import { staticVshQuery } from './figures'
@@ -105,7 +107,7 @@ export function vdsl2Query(vouchers: VoucherRepository, access: VoucherAccess) {
     if (k.item15 !== undefined) {
       // The viewer's claims come from the token; item15 only says whether the phone knows a user.
       const viewer = k.item15 === NO_VIEWER ? '' : me
-      const where = [sql.listed, sql.onOffer]
+      const where: string[] = []
       const params: Record<string, unknown> = {}
       if (k.item) {
         where.push('d.vdT2 = @shop')
@@ -120,17 +122,19 @@ export function vdsl2Query(vouchers: VoucherRepository, access: VoucherAccess) {
         params.type = k.item3
       }
       if (k.item4?.trim()) {
-        where.push("(d.vdName LIKE @kw ESCAPE '\\' OR s.vshName LIKE @kw ESCAPE '\\')")
-        params.kw = containing(k.item4.trim())
+        // The shops of that name are found once, not once per definition.
+        where.push('(instr(lower(d.vdName), @kw) > 0 OR d.vdT2 IN (SELECT n.vshId FROM vshop n WHERE instr(lower(n.vshName), @kw) > 0))')
+        params.kw = lowerAscii(k.item4.trim())
       }
+      const nearest = k.item18 === '1'
       const order = [
-        ...(k.item18 === '1' ? [`${sql.distance} IS NULL`, sql.distance] : []),
-        ...(k.item19 === '2' ? ['已发行 DESC'] : []),
+        ...(nearest ? ['dist IS NULL', 'dist'] : []),
+        ...(k.item19 === '2' ? ['d.vdClaims DESC'] : []),
         'CAST(d.vdDate AS INTEGER) DESC',
         'd.vdId',
       ].join(', ')
       const paged = k.page !== undefined && k.rows !== undefined
-      const { rows, total } = vouchers.rows({ from: 'offers', where, order, params, page: paged ? page : undefined }, { ...filter, viewer })
+      const { rows, total } = vouchers.rows({ from: 'offers', where, order, params, page: paged ? page : undefined, nearest }, { ...filter, viewer })
       return rowsOrNoData(rows, total)
     }
 
@@ -138,11 +142,12 @@ export function vdsl2Query(vouchers: VoucherRepository, access: VoucherAccess) {
       const radius = Math.min(Number(k.item22) || 0, MAX_RADIUS)
       const q: RowQuery = {
         from: 'offers',
-        where: [sql.listed, sql.onOffer, `${sql.distance} IS NOT NULL`, `${sql.distance} <= @radius`],
-        order: `${sql.distance}, s.vshId, d.vdId`,
-        params: { radius },
-        // the map wants every marker: a page only when one is asked for, never a silent cut
-        page: (total) => listWindow(k, total),
+        where: [],
+        order: 'dist, s.vshId, d.vdId',
+        params: {},
+        radius,
+        // Unpaged, as the map asks: the nearest offers up to the cap, `total` counting them all.
+        page: (total) => listHead(k, total),
       }
       const { rows, total } = vouchers.rows(q, filter)
       return rowsOrNoData(rows, total)
@@ -225,44 +230,65 @@ export function updateService(vouchers: VoucherRepository, access: VoucherAccess
  * `item25`/`item26`, by keyword (`item2`) and merchant type (`item3`), ordered by each
  * `item18` in turn (1 distance, 2 popularity).
  */
-export function shopVdslQuery() {
-  return (req: ServiceRequest, db: import('better-sqlite3').Database): ServiceResult => {
+export function shopVdslQuery(db: import('better-sqlite3').Database) {
+  const shops = new ShopRepository(db)
+  // The page's shops get their month's sales and their definitions on offer; no other shop does.
+  const pageRows = db.prepare(
+    `SELECT s.vshId, s.vshImage, s.vshName, s.t8, s.vshAddr, ${sql.distance} AS 距离,
+       (SELECT COUNT(*) FROM voucher v JOIN voucherDesc d ON d.vdId = v.vchVdId
+         WHERE d.vdT2 = s.vshId AND v.t2 <> '' AND CAST(v.t2 AS INTEGER) >= @monthAgo) AS 月售,
+       (SELECT json_group_array(json_object('vdId', d.vdId, 'vdName', d.vdName))
+          FROM (SELECT d.vdId, d.vdName FROM voucherDesc d WHERE d.vdT2 = s.vshId AND ${sql.onOffer}
+                 ORDER BY CAST(d.vdDate AS INTEGER) DESC, d.vdId) d) AS list
+     FROM json_each(@ids) j JOIN vshop s ON s.vshId = j.value ORDER BY j.key`,
+  )
+  return (req: ServiceRequest): ServiceResult => {
     const k = req.keys
     const now = Date.now()
     const where = [sql.listed, `EXISTS (SELECT 1 FROM voucherDesc d WHERE d.vdT2 = s.vshId AND ${sql.onOffer})`]
     const params: Record<string, unknown> = { now, lon: k.item25 ?? '', lat: k.item26 ?? '', monthAgo: now - 30 * 24 * 3600 * 1000 }
     if (k.item2?.trim()) {
-      where.push("s.vshName LIKE @kw ESCAPE '\\'")
-      params.kw = containing(k.item2.trim())
+      where.push('instr(lower(s.vshName), @kw) > 0')
+      params.kw = lowerAscii(k.item2.trim())
     }
     if (k.item3) {
       where.push('s.t8 = @type')
       params.type = k.item3
     }
+    const flags = req.all.item18 ?? []
     const order: string[] = []
-    for (const flag of req.all.item18 ?? []) {
-      if (flag === '1') order.push('距离 IS NULL', '距离')
-      else if (flag === '2') order.push('claims DESC')
+    for (const flag of flags) {
+      if (flag === '1') order.push('dist IS NULL', 'dist')
+      else if (flag === '2') order.push('s.vshClaims DESC')
     }
     order.push('s.vshId')
-    const from = `FROM vshop s WHERE ${where.join(' AND ')}`
-    const total = db.prepare(`SELECT COUNT(*) ${from}`).pluck().get(params) as number
-    const rows = db
-      .prepare(
-        `SELECT s.vshId, s.vshImage, s.vshName, s.t8, s.vshAddr, ${sql.distance} AS 距离,
-           (SELECT COUNT(*) FROM voucher v JOIN voucherDesc d ON d.vdId = v.vchVdId
-             WHERE d.vdT2 = s.vshId AND v.t2 <> '' AND CAST(v.t2 AS INTEGER) >= @monthAgo) AS 月售,
-           (SELECT COUNT(*) FROM voucher v JOIN voucherDesc d ON d.vdId = v.vchVdId WHERE d.vdT2 = s.vshId) AS claims,
-           (SELECT json_group_array(json_object('vdId', d.vdId, 'vdName', d.vdName))
-              FROM (SELECT d.vdId, d.vdName FROM voucherDesc d WHERE d.vdT2 = s.vshId AND ${sql.onOffer}
-                     ORDER BY CAST(d.vdDate AS INTEGER) DESC, d.vdId) d) AS list
-         ${from} ORDER BY ${order.join(', ')} LIMIT @limit OFFSET @offset`,
-      )
-      .all({ ...params, ...pageOf(k) }) as Record<string, unknown>[]
-    return okRows(
-      rows.map(({ claims: _claims, ...row }) => row),
-      total,
+    const filtered = where.length > 2
+    // The shops with an offer are counted from the definitions, unless a filter is on the shop.
+    const total = (
+      filtered
+        ? db.prepare(`SELECT COUNT(*) FROM vshop s WHERE ${where.join(' AND ')}`)
+        : db.prepare(`SELECT COUNT(DISTINCT d.vdT2) FROM voucherDesc d WHERE ${sql.listedOffer} AND ${sql.onOffer}`)
     )
+      .pluck()
+      .get(params) as number
+    const pick = (n: number, ring = '', more: Record<string, unknown> = {}) =>
+      (
+        db
+          .prepare(
+            `SELECT s.vshId, ${sql.distance} AS dist FROM ${ring ? `${ringShops} vshop s ON s.vshId = ring.vshId` : 'vshop s'}
+              WHERE ${where.join(' AND ')} ${ring} ORDER BY ${order.join(', ')} LIMIT @n`,
+          )
+          .all({ ...params, ...more, n }) as { vshId: string }[]
+      ).map((r) => r.vshId)
+    const window = pageOf(k)
+    const n = window.offset + window.limit
+    const centre = pointFrom(k.item25, k.item26)
+    const ids = (
+      flags.find((f) => f === '1' || f === '2') === '1' && centre
+        ? nearestFirst(n, centre, shops.listedExtent(), total, (box, metres) => pick(n, 'AND dist <= @metres', { ...box, metres }), pick)
+        : pick(n)
+    ).slice(window.offset)
+    return okRows(pageRows.all({ ...params, ids: idList(ids) }) as Record<string, unknown>[], total)
   }
 }
 
@@ -275,7 +301,7 @@ export const vouchersFamily: ServiceFamily = ({ db, registerService, registerQue
   registerService('INSERTVOUCHERDESC', saveDefinitionService(definitions, access))
   registerTestRoute('voucherAudit', auditTestRoute(definitions))
   registerQuery('vdsl2', { session: 'optional', run: vdsl2Query(vouchers, access) })
-  registerQuery('shopVdsl', { session: 'optional', run: shopVdslQuery() })
+  registerQuery('shopVdsl', { session: 'optional', run: shopVdslQuery(db) })
   registerQuery('staticVsh', { session: 'required', run: staticVshQuery(db, access, employees) })
   registerService('INSERTVOUCHER', claimService(vouchers))
   registerService('UPDATEVOUCHER', updateService(vouchers, access))

@@ -1,8 +1,9 @@
 import type Database from 'better-sqlite3'
 import dayjs from 'dayjs'
 import { randomBytes } from 'node:crypto'
-import { registerGeo } from '../shops/geo'
-import { LISTED, onOffer } from '../shops/repository'
+import { boxAround, nearestFirst, pointFrom, registerGeo } from '../shops/geo'
+import { LISTED, ShopRepository, idList, onOffer, ringShops } from '../shops/repository'
+import type { PageWindow } from '../paging'
 import { RelationRepository } from '../relations/repository'
 import { quotaOf } from './rules'
 
@@ -55,25 +56,35 @@ const rowColumns = `
   d.vdId AS 编号, d.vdName AS 名称, s.vshId AS 商家ID, s.vshName AS 商家名称, s.t4 AS 经纬度,
   COALESCE(v.vchId, '') AS 卡券编号, COALESCE(v.vchId, '') AS vchId,
   d.vdType AS 优惠类型, d.vdAmount AS 优惠, d.vdT3 AS 满减, d.vdT5 AS 类型,
-  (SELECT COUNT(*) FROM voucher c WHERE c.vchVdId = d.vdId) AS 已发行, d.vdT1 AS 发行数量,
+  d.vdClaims AS 已发行, d.vdT1 AS 发行数量,
   COALESCE(v.vchMemUserName, '') AS 领卷人, ${stateOf('v')} AS 状态,
   local_time(COALESCE(v.vchDateFrom, d.vdDateFrom)) AS 开始时间, local_time(COALESCE(v.vchDateTo, d.vdDateTo)) AS 结束时间,
   COALESCE(v.t2, '') AS 核销时间, COALESCE(v.t1, '') AS 应付金额, COALESCE(v.t5, '') AS 实付金额,
   ${distance} AS 距离, s.vshImage AS img`
 
-const claims = 'voucher v JOIN voucherDesc d ON d.vdId = v.vchVdId JOIN vshop s ON s.vshId = d.vdT2'
+// The rows of a list are picked first by what they sort and filter on; only the page's rows
+// then get the columns that cost (the viewer's claim, the times as text, the distance).
+const claimKeys = 'voucher v JOIN voucherDesc d ON d.vdId = v.vchVdId JOIN vshop s ON s.vshId = d.vdT2'
+const offerKeys = 'voucherDesc d JOIN vshop s ON s.vshId = d.vdT2'
+const claimRows = 'json_each(@ids) j JOIN voucher v ON v.vchId = j.value JOIN voucherDesc d ON d.vdId = v.vchVdId JOIN vshop s ON s.vshId = d.vdT2'
 // A definition on offer, with the viewer's latest claim of it when there is one.
-const offers = `voucherDesc d JOIN vshop s ON s.vshId = d.vdT2
+const offerRows = `json_each(@ids) j JOIN voucherDesc d ON d.vdId = j.value JOIN vshop s ON s.vshId = d.vdT2
   LEFT JOIN voucher v ON v.vchId = (SELECT x.vchId FROM voucher x WHERE x.vchVdId = d.vdId AND x.vchMemUserName = @viewer
                                     ORDER BY CAST(x.vchDate AS INTEGER) DESC, x.vchId DESC LIMIT 1)`
 
 export interface RowQuery {
   from: 'claims' | 'offers'
+  /** Conditions on `v` (claims only), `d` and `s`; offers are on offer at listed shops besides. */
   where: string[]
+  /** Of columns of `v`, `d` and `s`, and `dist` (the distance from the viewer). */
   order: string
   params: Record<string, unknown>
-  /** A window, or one picked once the count is known (an unpaged list that must not be cut). */
-  page?: { limit: number; offset: number } | ((total: number) => { limit: number; offset: number })
+  /** A window, or one picked once the count is known. None: every match. */
+  page?: PageWindow | ((total: number) => PageWindow)
+  /** The order begins with the distance: the rows are read ring by ring around the viewer. */
+  nearest?: boolean
+  /** Only offers within this many metres of the viewer (the map). */
+  radius?: number
 }
 
 export interface RowFilter {
@@ -90,6 +101,7 @@ function newVoucherId(): string {
 
 export class VoucherRepository {
   private readonly relations: RelationRepository
+  private readonly shops: ShopRepository
   private readonly definitionOnOffer
   private readonly countOf
   private readonly heldBy
@@ -105,11 +117,12 @@ export class VoucherRepository {
       typeof ms === 'string' && /^\d+$/.test(ms) ? dayjs(Number(ms)).format('YYYY-MM-DD HH:mm:ss') : '',
     )
     this.relations = new RelationRepository(db)
+    this.shops = new ShopRepository(db)
     this.definitionOnOffer = db.prepare(
       `SELECT d.vdId, d.vdName, d.vdT1, d.vdT2, d.vdT5 FROM voucherDesc d JOIN vshop s ON s.vshId = d.vdT2
         WHERE d.vdId = @vdId AND s.t7 = '${LISTED}' AND ${onOffer('d')}`,
     )
-    this.countOf = db.prepare('SELECT COUNT(*) FROM voucher WHERE vchVdId = ?').pluck()
+    this.countOf = db.prepare('SELECT vdClaims FROM voucherDesc WHERE vdId = ?').pluck()
     this.heldBy = db.prepare('SELECT 1 FROM voucher WHERE vchVdId = ? AND vchMemUserName = ? LIMIT 1').pluck()
     this.insert = db.prepare(
       `INSERT INTO voucher (vchId, vchVdId, vchDate, vchMemUserName, vchAmount, vchDateFrom, vchDateTo, t4)
@@ -184,15 +197,55 @@ export class VoucherRepository {
 
   /** One page of "vdsl2" rows and the count of all matches, each row with its scope in `rel`. */
   rows(q: RowQuery, f: RowFilter): { rows: Record<string, unknown>[]; total: number } {
-    const from = q.from === 'claims' ? claims : offers
-    const where = q.where.length > 0 ? `WHERE ${q.where.join(' AND ')}` : ''
+    const offers = q.from === 'offers'
     const params = { viewer: f.viewer, now: f.now, lon: f.lon ?? '', lat: f.lat ?? '', ...q.params }
-    const total = this.db.prepare(`SELECT COUNT(*) FROM ${from} ${where}`).pluck().get(params) as number
-    const window = typeof q.page === 'function' ? q.page(total) : q.page
-    const limit = window ? 'LIMIT @limit OFFSET @offset' : ''
+    const centre = pointFrom(params.lon, params.lat)
+    // Offers are the definitions on offer at listed shops. They are counted on one index of the
+    // definitions; the "+" keeps that index out of the picking, which walks the newest first.
+    const where = (counting: boolean) =>
+      [...(offers ? [counting ? 'd.vdListed = 1' : '+d.vdListed = 1', onOffer('d')] : []), ...q.where].join(' AND ') || '1'
+    const pick = (ring: boolean, extra: string, more: Record<string, unknown>, limit = '') => {
+      const from = !offers ? claimKeys : ring ? `${ringShops} vshop s ON s.vshId = ring.vshId CROSS JOIN voucherDesc d ON d.vdT2 = s.vshId` : offerKeys
+      const found = this.db
+        .prepare(`SELECT ${offers ? `d.vdId AS id, ${distance} AS dist` : 'v.vchId AS id'} FROM ${from} WHERE ${where(false)} ${extra} ORDER BY ${q.order} ${limit}`)
+        .all({ ...params, ...more }) as { id: string }[]
+      return found.map((r) => r.id)
+    }
+    const count = () => {
+      const on = where(true)
+      const from = offers && !/\bs\./.test(on) ? 'voucherDesc d' : offers ? offerKeys : claimKeys
+      return this.db.prepare(`SELECT COUNT(*) FROM ${from} WHERE ${on}`).pluck().get(params) as number
+    }
+    const windowOf = (total: number) => (typeof q.page === 'function' ? q.page(total) : q.page)
+
+    let ids: string[]
+    let total: number
+    if (q.radius !== undefined) {
+      // Every offer within the radius is counted; the page is cut from them, nearest first.
+      const box = centre ? boxAround(centre, q.radius) : null
+      const all = centre ? pick(box !== null, 'AND dist IS NOT NULL AND dist <= @radius', { ...box, radius: q.radius }) : []
+      total = all.length
+      const window = windowOf(total)
+      ids = window ? all.slice(window.offset, window.offset + window.limit) : all
+    } else {
+      total = count()
+      const window = windowOf(total) ?? { limit: Math.max(total, 1), offset: 0 }
+      const n = window.offset + window.limit
+      ids =
+        q.nearest && centre
+          ? nearestFirst(
+              n,
+              centre,
+              this.shops.listedExtent(),
+              total,
+              (box, metres) => pick(true, 'AND dist <= @metres', { ...box, metres, n }, 'LIMIT @n'),
+              (head) => pick(false, '', { n: head }, 'LIMIT @n'),
+            ).slice(window.offset)
+          : pick(false, '', { ...window }, 'LIMIT @limit OFFSET @offset')
+    }
     const rows = this.db
-      .prepare(`SELECT ${rowColumns} FROM ${from} ${where} ORDER BY ${q.order} ${limit}`)
-      .all({ ...params, ...window }) as Record<string, unknown>[]
+      .prepare(`SELECT ${rowColumns} FROM ${offers ? offerRows : claimRows} ORDER BY j.key`)
+      .all({ ...params, ids: idList(ids) }) as Record<string, unknown>[]
     const scopes = new Map<string, string>()
     for (const row of rows) {
       const vdId = String(row.编号)
@@ -206,4 +259,12 @@ export class VoucherRepository {
   }
 }
 
-export const sql = { stateCondition, distance, listed: `s.t7 = '${LISTED}'`, onOffer: onOffer('d') }
+export const sql = {
+  stateCondition,
+  distance,
+  /** A listed shop, read on the shop. */
+  listed: `s.t7 = '${LISTED}'`,
+  /** A definition of a listed shop, read on the definition (kept in step by the schema's triggers). */
+  listedOffer: 'd.vdListed = 1',
+  onOffer: onOffer('d'),
+}

@@ -392,7 +392,7 @@ describe('named query "vdsl2"', () => {
     expect([...new Set(body.rows?.map((r) => r.商家ID) ?? [])]).toEqual(shops)
   })
 
-  it('should give the map every offer within the radius, and refuse rather than cut a list past the page cap', async () => {
+  it('should give the map every offer within the radius, and the nearest up to the page cap past it', async () => {
     const map: Array<[string, string]> = [['item25', '124.35'], ['item26', '43.17'], ['item22', '5000'], ['item24', 'true']]
     const seeded = (await vdsl2(map, null)).rows!.length
     // copies of one offer of the nearest shop, up to exactly the cap and then one more
@@ -408,7 +408,14 @@ describe('named query "vdsl2"', () => {
     expect(all.rows).toHaveLength(1000)
     expect(all.total).toBe(1000)
     addCopies(1, 1000)
-    expect(await vdsl2(map, null)).toEqual({ re: 0, cs: pagingMessages.tooMany })
+    const capped = await vdsl2(map, null)
+    expect(capped.rows).toHaveLength(1000)
+    expect(capped.total).toBe(1001)
+    // the head of the one order: the new copy of the nearest offer in, the farthest offer out
+    const head = await vdsl2([...map, ['page', '1'], ['rows', '1000']], null)
+    expect(capped.rows!.map((r) => r.编号)).toEqual(head.rows!.map((r) => r.编号))
+    expect(capped.rows!.map((r) => r.编号)).toContain('map001000')
+    expect(capped.rows!.map((r) => r.编号)).not.toContain(all.rows!.at(-1)!.编号)
     const paged = await vdsl2([...map, ['page', '2'], ['rows', '10']], null)
     expect(paged.rows).toHaveLength(10)
     expect(paged.total).toBe(1001)
