@@ -123,7 +123,7 @@ export function fill(app: Awaited<ReturnType<typeof buildApp>>, shops: number): 
       const at = yearAgo + Math.floor(rnd() * (now - yearAgo))
       const window = { vchDateFrom: String(at), vchDateTo: String(dayjs(at).add(30, 'day').valueOf()) }
       const claimed = vouchers.claim({ ...def, vdT1: '' }, memberName(i % members), window, at)
-      if (claimed !== 'quota' && rnd() < 0.4) {
+      if (claimed !== 'quota' && claimed !== 'held' && rnd() < 0.4) {
         const t2 = String(Math.min(now, at + Math.floor(rnd() * 20 * 86400000)))
         vouchers.redeem(claimed.vchId, { t1: '100', t2, t3: LEGAL_REP, t5: '90' }, () => true)
       }

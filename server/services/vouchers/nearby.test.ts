@@ -8,7 +8,6 @@ import { boxAround, distanceMetres } from '../shops/geo'
 import { demoShopId } from '../member/seed'
 
 const VETERAN = '220302195803150014'
-const FAMILY = '220302196207080026'
 const LEGAL_REP = '220302197001010035'
 const OFFER = '0001250101090000' // an approved offer of the demo shop, copied onto the fixture shops
 const CENTRE = { lon: 125.0, lat: 44.0 } // no demo shop within 50 km
@@ -198,7 +197,8 @@ describe('claim counters', () => {
     const before = counters(OFFER)
     expect(before.stored).toBe(before.counted)
     const figures = await shopFigures()
-    const row = (await claim(VETERAN)).rows![0]
+    // members who hold none of it yet: a second claim by the same member is refused on its own
+    const row = (await claim('220302199101010011')).rows![0]
     expect(counters(OFFER)).toEqual({ stored: before.stored + 1, counted: before.stored + 1, shopStored: before.shopStored + 1, shopCounted: before.shopStored + 1 })
     expect(await issued()).toBe(before.stored + 1)
 
@@ -211,7 +211,7 @@ describe('claim counters', () => {
     expect(counters(OFFER).stored).toBe(before.stored + 1)
 
     app.db.prepare('UPDATE voucherDesc SET vdT1 = ? WHERE vdId = ?').run(String(before.stored + 1), OFFER)
-    expect((await claim(FAMILY)).cs).toContain('限额')
+    expect((await claim('220302199101010029')).cs).toContain('限额')
     expect(counters(OFFER)).toMatchObject({ stored: before.stored + 1, counted: before.stored + 1 })
   })
 
