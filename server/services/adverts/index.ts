@@ -1,6 +1,6 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
-import type { ServiceFamily } from '../index'
+import type { ServiceFamily } from '../family'
 import type { FileStore } from '../../http/files'
 import { fail, messages, okRows, type ServiceResult } from '../../http/reply'
 import type { ServiceRequest } from '../../http/router'

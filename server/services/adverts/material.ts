@@ -1,7 +1,7 @@
 import { copyFileSync, existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import type Database from 'better-sqlite3'
-import type { SeedStep } from '../../db/seed'
+import type { SeedStep } from '../../db/seedStep'
 import type { FileStore } from '../../http/files'
 import { demoVideo, drawShopPhoto } from '../shops/pictures'
 

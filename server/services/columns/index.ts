@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import type { FileStore } from '../../http/files'
-import type { ServiceFamily } from '../index'
+import type { ServiceFamily } from '../family'
 import { fail, messages, rowsOrNoData } from '../../http/reply'
 import type { ServiceRequest } from '../../http/router'
 import { isPaged, listWindow } from '../paging'

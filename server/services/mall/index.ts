@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import type { IncomingHttpHeaders } from 'node:http'
-import type { ServiceFamily } from '../index'
+import type { ServiceFamily } from '../family'
 import { okObj } from '../../http/reply'
 import type { FileStore } from '../../http/files'
 import { iconSvg, slideSvg } from './pictures'

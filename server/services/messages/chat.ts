@@ -2,7 +2,7 @@ import type { WebSocket } from 'ws'
 import { fail, messages, noData, okObj, rowsOrNoData, type ServiceResult } from '../../http/reply'
 import type { ServiceRequest, SessionUser } from '../../http/router'
 import type { SocketHub } from '../../ws/hub'
-import type { MessageForm } from './index'
+import type { MessageForm } from './form'
 import type { MessageRecord, MessageRepository } from './repository'
 import { messageColumns, type MessageColumn } from './schema'
 
