@@ -43,7 +43,8 @@ describe('import circles', () => {
     expect(circlesIn(folder(files))).toEqual([])
   })
 
-  it('should find none in the server', () => {
-    expect(circlesIn(join(repoRoot, 'server'))).toEqual([])
+  // .vue files are not walked: the app's check covers its TypeScript modules.
+  it.each(['server', 'app'])('should find none in %s', (folderName) => {
+    expect(circlesIn(join(repoRoot, folderName))).toEqual([])
   })
 })

@@ -9,6 +9,7 @@ import { ServiceRegistry, type ServiceRequest, type SessionUser, type UploadedFi
 import { headerToken, scopeAllows, scopeAllowsSocket, scopeDenied, scopeReaches, tokenFrom } from './services/accounts/access'
 import { RequestLog } from './http/requestLog'
 import { FileStore, folderMode, registerFileHosting } from './http/files'
+import { registerSecurityHeaders } from './http/securityHeaders'
 import { discard, readMultipart, uploadLimits, uploadLimitMessages, type Refusal, type UploadGate } from './http/multipart'
 import { usageRepository } from './services/uploads/repository'
 import { QueryRegistry } from './queries/registry'
@@ -154,6 +155,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     return reply.code(status).send(fail(status === 413 ? messages.tooLarge : messages.badRequest))
   })
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail(messages.notFound)))
+  await registerSecurityHeaders(app, settings.appOrigins)
 
   // Every value arrives as text; our own parser keeps the key order and repeated keys.
   app.removeAllContentTypeParsers()
