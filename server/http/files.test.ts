@@ -113,6 +113,18 @@ describe('hosting', () => {
     expect(whole.rawPayload.equals(video)).toBe(true)
   })
 
+  it('should let a stored file be asked again by its tag, and give no date a browser would cache it by', async () => {
+    const first = await app.inject({ method: 'GET', url: '/api/upload/d1/a%20b.jpg' })
+    expect(first.headers['last-modified']).toBeUndefined()
+    const tag = String(first.headers['etag'])
+    const again = await app.inject({ method: 'GET', url: '/api/upload/d1/a%20b.jpg', headers: { 'if-none-match': tag } })
+    expect([again.statusCode, again.rawPayload.length]).toEqual([304, 0])
+    // near miss: the tag of another file
+    const other = await app.inject({ method: 'GET', url: '/api/upload/d1/clip.webm' })
+    const mismatched = await app.inject({ method: 'GET', url: '/api/upload/d1/a%20b.jpg', headers: { 'if-none-match': String(other.headers['etag']) } })
+    expect(mismatched.statusCode).toBe(200)
+  })
+
   it('should send a stored file itself even when a compressed file of its name lies beside it', async () => {
     const res = await app.inject({ method: 'GET', url: '/api/upload/d1/note.txt', headers: { 'accept-encoding': 'gzip' } })
     expect(res.statusCode).toBe(200)

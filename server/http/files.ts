@@ -62,8 +62,9 @@ export interface FileHosting {
  * a file goes to a client that takes it. Both answer a Range request with 206.
  */
 export async function registerFileHosting(app: FastifyInstance, { filesDir, distDir }: FileHosting): Promise<void> {
-  // reply.sendFile: stored files are sent as they are, never from a variant beside them, and not cached.
-  await app.register(fastifyStatic, { root: filesDir, serve: false, cacheControl: false })
+  // reply.sendFile: stored files are sent as they are, never from a variant beside them. Without a
+  // Last-Modified a browser keeps none for a guessed time; it asks again with the ETag.
+  await app.register(fastifyStatic, { root: filesDir, serve: false, cacheControl: false, lastModified: false })
 
   // Uploaded content must not run as the app's origin, hence sandbox and nosniff.
   const storedHeaders = { 'content-security-policy': 'sandbox', 'x-content-type-options': 'nosniff' }
@@ -80,6 +81,7 @@ export async function registerFileHosting(app: FastifyInstance, { filesDir, dist
   app.addHook('onRequest', async (request, reply) => {
     const path = request.url.split('?')[0]
     if (path.slice(0, apiPrefix.length + 3).toLowerCase() !== `${apiPrefix}%2f`) return
+    // A reply awaited settles once it has gone out, so nothing after this hook answers again.
     await sendStored(path.slice(apiPrefix.length), reply)
     return reply
   })
