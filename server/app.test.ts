@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { endpoints, type EndpointName } from '../app/utils/api'
 import { bare, fail, ok, okObj } from './http/reply'
-import type { ServiceFamily } from './services'
+import type { ServiceFamily } from './services/family'
 import { buildTestApp, createTestSession, form, formHeaders, url } from './test/helpers'
 
 let app: FastifyInstance

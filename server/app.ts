@@ -9,19 +9,21 @@ import { Bare, fail, messages, type ServiceResult } from './http/reply'
 import { ServiceRegistry, type ServiceRequest, type SessionUser, type UploadedFile } from './http/router'
 import { headerToken, scopeAllows, scopeAllowsSocket, scopeDenied, scopeReaches, tokenFrom } from './services/accounts/access'
 import { RequestLog } from './http/requestLog'
-import { FileStore, folderMode, sendAppFile, sendFileInside } from './http/files'
+import { FileStore, folderMode, registerFileHosting } from './http/files'
+import { registerSecurityHeaders } from './http/securityHeaders'
 import { discard, readMultipart, uploadLimits, uploadLimitMessages, type Refusal, type UploadGate } from './http/multipart'
 import { usageRepository } from './services/uploads/repository'
 import { QueryRegistry } from './queries/registry'
 import { openDatabase } from './db/database'
-import type { SeedStep } from './db/seed'
+import type { SeedStep } from './db/seedStep'
 import { SessionRepository } from './services/accounts/repository'
 import { attachSocketHub, type SocketHub } from './ws/hub'
 import { registerTiles } from './tiles'
 import { registerMapService } from './services/mapService'
 import { registerSmsTestRoute } from './services/sms/testRoute'
 import { registerSmsNotices } from './services/sms/demoNotices'
-import { serviceFamilies, type ServiceFamily } from './services'
+import { serviceFamilies } from './services'
+import type { ServiceFamily } from './services/family'
 import { apiPrefix, loadSettings, socketPath, type LogLevel, type ServerSettings } from './settings'
 import { PagingError } from './services/paging'
 import { TestRoutes } from './http/testRoutes'
@@ -155,6 +157,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     return reply.code(status).send(fail(status === 413 ? messages.tooLarge : messages.badRequest))
   })
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail(messages.notFound)))
+  await registerSecurityHeaders(app, settings.appOrigins)
 
   // Every value arrives as text; our own parser keeps the key order and repeated keys.
   app.removeAllContentTypeParsers()
@@ -325,37 +328,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   registerMapService(app)
   registerSmsNotices(app, db, settings)
 
-  // Stored files: base address + relative path, fetched without a token. Uploaded
-  // content must not run as the app's origin, hence sandbox and nosniff.
-  const storedHeaders = { 'content-security-policy': 'sandbox', 'x-content-type-options': 'nosniff' }
-  const sendStored = async (rel: string, reply: FastifyReply) => {
-    if (await sendFileInside(reply, filesDir, rel, storedHeaders)) return reply
-    return reply.code(404).send(fail(messages.notFound))
-  }
-  app.get(`${apiPrefix}/*`, (request, reply) => sendStored(request.url.split('?')[0].slice(apiPrefix.length + 1), reply))
-  // The advert viewer joins the whole path, slashes included, as one encoded component:
-  // "/api%2Fadvert%2F..." names a stored file too, decoded once like any other.
-  const encodedStored = (url: string): string | null => {
-    const path = url.split('?')[0]
-    return path.slice(0, apiPrefix.length + 3).toLowerCase() === `${apiPrefix}%2f` ? path.slice(apiPrefix.length) : null
-  }
-
-  if (distDir) {
-    const serveApp = async (rel: string, request: FastifyRequest, reply: FastifyReply) => {
-      if (await sendAppFile(reply, distDir, rel, request)) return reply
-      return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
-    }
-    app.get('/', (request, reply) => serveApp('index.html', request, reply))
-    app.get('/*', (request, reply) => {
-      const stored = encodedStored(request.url)
-      return stored !== null ? sendStored(stored, reply) : serveApp(request.url.split('?')[0].slice(1), request, reply)
-    })
-  } else {
-    app.get('/*', (request, reply) => {
-      const stored = encodedStored(request.url)
-      return stored !== null ? sendStored(stored, reply) : reply.callNotFound()
-    })
-  }
+  await registerFileHosting(app, { filesDir, distDir })
 
   return app
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { fail } from './http/reply'
-import type { ServiceFamily } from './services'
+import type { ServiceFamily } from './services/family'
 import { serviceFamilies } from './services'
 import { mallFamily } from './services/mall'
 import { md5 } from './services/accounts'

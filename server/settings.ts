@@ -71,6 +71,8 @@ export interface ServerSettings {
   auditLookupsPerHour: number
   /** Shop registrations one client address may make in an hour. */
   registrationsPerHour: number
+  /** Origins elsewhere that the built app was pointed at (its VITE_* addresses): the pages' policy lets them in. */
+  appOrigins: string[]
 }
 
 export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
@@ -91,6 +93,19 @@ type Env = Record<string, string | undefined>
 function text(env: Env, name: string, fallback: string): string {
   const v = env[name]
   return v === undefined || v === '' ? fallback : v
+}
+
+/** The app's build settings that address a server; a relative or unset one is this server. */
+const appAddresses = ['VITE_BASE_URL', 'VITE_SOCKET_URL', 'VITE_MAP_SERVICE_URL', 'VITE_TILE_URL']
+
+function originsOf(env: Env): string[] {
+  const origins = new Set<string>()
+  for (const name of appAddresses) {
+    const at = /^([a-z][a-z0-9+.-]*:\/\/)(?:[^/?#@]*@)?([^/?#]+)/i.exec(env[name] ?? '')
+    // "{s}" in a tile template's host stands for its servers: any subdomain.
+    if (at) origins.add(at[1].toLowerCase() + at[2].replace(/^\{s\}\./, '*.'))
+  }
+  return [...origins]
 }
 
 function int(env: Env, name: string, fallback: number): number {
@@ -143,5 +158,6 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     auditGrantSeconds: int(env, 'AUDIT_GRANT_SECONDS', 900),
     auditLookupsPerHour: Math.max(1, int(env, 'AUDIT_LOOKUPS_PER_HOUR', 60)),
     registrationsPerHour: Math.max(1, int(env, 'REGISTRATIONS_PER_HOUR', 10)),
+    appOrigins: originsOf(env),
   }
 }

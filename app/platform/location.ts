@@ -66,5 +66,3 @@ export function createBrowserLocation(): LocationBridge {
     },
   }
 }
-
-export { createFakeLocation, type FakeLocation, type FakeLocationScript } from './fakes/location'

@@ -8,7 +8,7 @@ import { settings } from '@/utils/settings'
 import { createLogger } from '@/utils/log'
 import { baseUrl, encodeForm, encodeQuery, isExist, isOk, parseBody, setBaseUrl, type Envelope, type WireData } from '@/utils/wire'
 import { useNetwork, type CallOptions, type QueuedRequest } from '@/stores/network'
-import { useUser } from '@/stores/user'
+import { session } from './session'
 
 export { isExist } from '@/utils/wire'
 export type { CallOptions } from '@/stores/network'
@@ -74,7 +74,7 @@ request.interceptors.request.use((config) => {
   config.timeout = timeoutOverride ?? settings.timeout
   if ((config.method ?? 'get').toLowerCase() === 'post') config.headers.set('Content-Type', FORM_TYPE)
   // Read at sending time: a replay after a re-sign-in carries the new token.
-  const token = useUser().token
+  const token = session().token
   if (!config.pass && isExist(token)) config.headers.set('Authorization', `tok ${token}`)
   return config
 })
@@ -127,7 +127,7 @@ function endSession(sentAt: number): Promise<void> {
   if (sessionEnd && (!sessionEnd.done || sentAt <= sessionEnd.doneAt)) return Promise.resolve()
   const run: SessionEnd = { done: false, doneAt: 0 }
   sessionEnd = run
-  return useUser()
+  return session()
     .logout()
     .then(
       () => {
@@ -157,7 +157,7 @@ async function renewSession(): Promise<void> {
   network.changeStatus()
   let renewed = true
   try {
-    await useUser().autoLogin()
+    await session().autoLogin()
   } catch {
     renewed = false
   }
@@ -225,8 +225,7 @@ function replyText(res: AxiosResponse): string {
 }
 
 async function onSessionLost(record: QueuedRequest, sentAt: number): Promise<void> {
-  const user = useUser()
-  if (!user.remember) {
+  if (!session().remember) {
     await endSession(sentAt)
     return
   }

@@ -7,6 +7,7 @@ import { createLogger } from '@/utils/log'
 import { isOk, messageOf, type Envelope } from '@/utils/wire'
 import type { SignInRecord } from '@/utils/secret'
 import { httpFailure, request } from '@/plugins/request'
+import { provideSession } from '@/plugins/session'
 
 // The signing helpers (MD5 among them) load with the first sign-in rather than with the entry,
 // since every first screen opens before anyone signs in.
@@ -276,3 +277,9 @@ export const useUser = defineStore('user', () => {
 })
 
 export type UserStore = ReturnType<typeof useUser>
+
+// The server client sees the session through its port: it cannot import this store, which signs in through it.
+provideSession(() => {
+  const user = useUser()
+  return { token: user.token, remember: Boolean(user.remember), logout: user.logout, autoLogin: user.autoLogin }
+})

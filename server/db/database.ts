@@ -1,7 +1,9 @@
 import Database from 'better-sqlite3'
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs'
-import { migrations as allMigrations, type Migration } from './schema'
-import { runSeed, demoSeed, type SeedStep } from './seed'
+import { migrations as allMigrations } from './schema'
+import type { Migration } from './migration'
+import { runSeed, demoSeed } from './seed'
+import type { SeedStep } from './seedStep'
 import type { ServerSettings } from '../settings'
 
 export interface OpenOptions {

@@ -1,6 +1,7 @@
 /**
  * Schema changes in order. Each runs once, in its own transaction, and is
  * recorded in `migrations`; append new ones, never edit one that has shipped.
+ * This list imports the families; they take the `Migration` type from ./migration.
  */
 import { accountMigrations } from '../services/accounts/schema'
 import { contentMigration } from '../services/contents/schema'
@@ -25,12 +26,7 @@ import { jobMigration } from '../services/jobs/schema'
 import { smsMigration, smsOutboxSessionMigration } from '../services/sms/schema'
 import { familyUnlinkMigration } from '../services/familyNumbers/schema'
 import { auditGrantHolderMigration, auditMigration } from '../services/audit/schema'
-
-export interface Migration {
-  id: number
-  name: string
-  sql: string
-}
+import type { Migration } from './migration'
 
 export const migrations: Migration[] = [
   ...accountMigrations,

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3'
 import type { ServerSettings } from '../settings'
+import type { SeedStep } from './seedStep'
 import { seedAccounts } from '../services/accounts/seed'
 import { seedContents } from '../services/contents/seed'
 import { seedReleases } from '../services/releases/seed'
@@ -27,10 +28,7 @@ import { seedFamilyNumbers } from '../services/familyNumbers/seed'
 import { seedWorkbench } from '../services/columns/workbench'
 import { seedAuditApplicant } from '../services/audit/seed'
 
-/** Fills a new database with demo rows; every value bound, never spliced. */
-export type SeedStep = (db: Database.Database, settings: ServerSettings) => void
-
-/** Demo data of each record family, appended by the family that owns the rows. */
+/** Demo data of each record family in order; the families take the `SeedStep` type from ./seedStep. */
 export const demoSeed: SeedStep[] = [
   seedAccounts,
   seedContents,

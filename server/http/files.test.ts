@@ -8,6 +8,8 @@ import { buildApp } from '../app'
 
 let root: string
 const chunk = 'export const page = "登录";\n'.repeat(200)
+// the EBML magic of a WebM file, then 296 bytes that tell their place
+const video = Buffer.concat([Buffer.from('1a45dfa3', 'hex'), Buffer.from(Array.from({ length: 296 }, (_, i) => i % 251))])
 let app: FastifyInstance
 
 beforeAll(async () => {
@@ -18,6 +20,10 @@ beforeAll(async () => {
   mkdirSync(join(distDir, 'assets'), { recursive: true })
   writeFileSync(join(dataDir, 'files', 'upload', 'd1', 'a b.jpg'), Buffer.from([0xff, 0xd8, 0xff, 0xe0]))
   writeFileSync(join(dataDir, 'files', 'page.html'), '<script>alert(1)</script>')
+  writeFileSync(join(dataDir, 'files', 'upload', 'd1', 'clip.webm'), video)
+  // a stored file is what its owner uploaded: nothing beside it stands in for it
+  writeFileSync(join(dataDir, 'files', 'upload', 'd1', 'note.txt'), 'stored text')
+  writeFileSync(join(dataDir, 'files', 'upload', 'd1', 'note.txt.gz'), gzipSync('other text'))
   mkdirSync(join(dataDir, 'files', 'advert', '春节 活动'), { recursive: true })
   writeFileSync(join(dataDir, 'files', 'advert', '春节 活动', '海报%.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
   writeFileSync(join(dataDir, 'vararoro-secret.txt'), 'outside the files folder')
@@ -84,6 +90,49 @@ describe('hosting', () => {
   })
 
   it.each([
+    ['bytes=0-99', 0, 99],
+    ['bytes=250-', 250, 299],
+    ['bytes=-10', 290, 299],
+    ['bytes=299-299', 299, 299],
+  ])('should answer %s of a stored video with 206 and those bytes, so a phone can seek', async (range, first, last) => {
+    const res = await app.inject({ method: 'GET', url: '/api/upload/d1/clip.webm', headers: { range } })
+    expect(res.statusCode).toBe(206)
+    expect(res.headers['content-range']).toBe(`bytes ${first}-${last}/300`)
+    expect(res.headers['content-length']).toBe(String(last - first + 1))
+    expect(res.rawPayload.equals(video.subarray(first, last + 1))).toBe(true)
+    expect(res.headers['content-type']).toBe('video/webm')
+    expect(res.headers['content-security-policy']).toBe('sandbox')
+  })
+
+  it('should answer a range past the end with 416, and no range with the whole file', async () => {
+    const past = await app.inject({ method: 'GET', url: '/api/upload/d1/clip.webm', headers: { range: 'bytes=300-' } })
+    expect(past.statusCode).toBe(416)
+    expect(past.rawPayload.includes(video.subarray(0, 4))).toBe(false)
+    const whole = await app.inject({ method: 'GET', url: '/api/upload/d1/clip.webm' })
+    expect([whole.statusCode, whole.headers['accept-ranges']]).toEqual([200, 'bytes'])
+    expect(whole.rawPayload.equals(video)).toBe(true)
+  })
+
+  it('should let a stored file be asked again by its tag, and give no date a browser would cache it by', async () => {
+    const first = await app.inject({ method: 'GET', url: '/api/upload/d1/a%20b.jpg' })
+    expect(first.headers['last-modified']).toBeUndefined()
+    const tag = String(first.headers['etag'])
+    const again = await app.inject({ method: 'GET', url: '/api/upload/d1/a%20b.jpg', headers: { 'if-none-match': tag } })
+    expect([again.statusCode, again.rawPayload.length]).toEqual([304, 0])
+    // near miss: the tag of another file
+    const other = await app.inject({ method: 'GET', url: '/api/upload/d1/clip.webm' })
+    const mismatched = await app.inject({ method: 'GET', url: '/api/upload/d1/a%20b.jpg', headers: { 'if-none-match': String(other.headers['etag']) } })
+    expect(mismatched.statusCode).toBe(200)
+  })
+
+  it('should send a stored file itself even when a compressed file of its name lies beside it', async () => {
+    const res = await app.inject({ method: 'GET', url: '/api/upload/d1/note.txt', headers: { 'accept-encoding': 'gzip' } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBeUndefined()
+    expect(res.body).toBe('stored text')
+  })
+
+  it.each([
     '/api/../vararoro-secret.txt',
     '/api/..%2fvararoro-secret.txt',
     '/api/%2e%2e/vararoro-secret.txt',
@@ -98,6 +147,8 @@ describe('hosting', () => {
     '/api/a%00.jpg',
     '/../secret.txt',
     '/%2e%2e/secret.txt',
+    '/%5c..%5csecret.txt',
+    '/index.html%00.txt',
   ])('should refuse %s', async (path) => {
     const res = await app.inject({ method: 'GET', url: path })
     expect(res.statusCode).toBe(404)
@@ -115,7 +166,8 @@ describe('app assets on a slow network', () => {
     ['gzip, deflate, br, zstd', 'br'],
     ['br;q=0, gzip', 'gzip'],
     ['GZIP;q=0.5', 'gzip'],
-    ['*', 'br'],
+    // no preference: the static plugin takes gzip, which every client that sends "*" decodes
+    ['*', 'gzip'],
     ['*, br;q=0', 'gzip'],
   ])('should send a hashed chunk compressed when Accept-Encoding is %j', async (accept, coding) => {
     const res = await app.inject({ method: 'GET', url: '/assets/login-Ab_3-xY9.js', headers: { 'accept-encoding': accept } })
@@ -173,7 +225,10 @@ describe('app assets on a slow network', () => {
     const gz = await app.inject({ method: 'GET', url: '/assets/login-Ab_3-xY9.js', headers: { 'accept-encoding': 'gzip', 'if-none-match': String(plain.headers['etag']) } })
     expect(gz.statusCode).toBe(200)
     expect(gz.headers['content-encoding']).toBe('gzip')
-    expect(gz.headers['etag']).toMatch(/-gzip"$/)
+    // each encoding is a file of its own, so its tag is its own and revalidates only itself
+    expect(gz.headers['etag']).not.toBe(plain.headers['etag'])
+    const gzAgain = await app.inject({ method: 'GET', url: '/assets/login-Ab_3-xY9.js', headers: { 'accept-encoding': 'gzip', 'if-none-match': String(gz.headers['etag']) } })
+    expect([gzAgain.statusCode, gzAgain.rawPayload.length]).toEqual([304, 0])
   })
 
   it('should keep the stored files as they were', async () => {

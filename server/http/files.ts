@@ -1,43 +1,13 @@
-import { chmodSync, copyFileSync, createReadStream, mkdirSync, writeFileSync } from 'node:fs'
+import { chmodSync, copyFileSync, existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { mkdir, realpath, rename, stat, writeFile } from 'node:fs/promises'
-import { dirname, extname, join, sep } from 'node:path'
+import { dirname, extname, join, relative, sep } from 'node:path'
 import { randomBytes } from 'node:crypto'
-import type { FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import send from '@fastify/send'
+import { apiPrefix } from '../settings'
+import { fail, messages } from './reply'
 import type { UploadedFile } from './router'
-
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.txt': 'text/plain; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
-  '.otf': 'font/otf',
-  '.eot': 'application/vnd.ms-fontobject',
-  '.mp4': 'video/mp4',
-  '.webm': 'video/webm',
-  '.mp3': 'audio/mpeg',
-  '.pdf': 'application/pdf',
-  '.wasm': 'application/wasm',
-  '.apk': 'application/vnd.android.package-archive',
-  '.wgt': 'application/octet-stream',
-  '.zip': 'application/zip',
-}
-
-export function contentTypeOf(path: string): string {
-  return types[extname(path).toLowerCase()] ?? 'application/octet-stream'
-}
 
 /**
  * A relative path made safe to join under a root: decoded once, no "..", no
@@ -56,8 +26,8 @@ export function safeSegments(rel: string): string[] | null {
   return parts
 }
 
-/** The real file under root for a relative path, or null; a symlink out of root is refused. */
-export async function fileInside(root: string, rel: string): Promise<{ path: string; size: number } | null> {
+/** The real file under root (and root's real path) for a relative path, or null; a symlink out of root is refused. */
+export async function fileInside(root: string, rel: string): Promise<{ path: string; size: number; root: string } | null> {
   const parts = safeSegments(rel)
   if (!parts) return null
   try {
@@ -65,95 +35,77 @@ export async function fileInside(root: string, rel: string): Promise<{ path: str
     const real = await realpath(join(realRoot, ...parts))
     if (!real.startsWith(realRoot + sep)) return null
     const info = await stat(real)
-    return info.isFile() ? { path: real, size: info.size } : null
+    return info.isFile() ? { path: real, size: info.size, root: realRoot } : null
   } catch {
     return null
   }
 }
 
-/** Sends a file under root, or false when there is none (the caller answers 404). */
-export async function sendFileInside(
-  reply: FastifyReply,
-  root: string,
-  rel: string,
-  headers: Record<string, string> = {},
-): Promise<boolean> {
-  const found = await fileInside(root, rel)
-  if (!found) return false
-  reply.headers({ ...headers, 'content-type': contentTypeOf(found.path), 'content-length': String(found.size) })
-  await reply.send(createReadStream(found.path))
-  return true
-}
-
 // Vite names every file it emits under assets/ with a content hash, so such a name never changes its bytes.
 const hashedAsset = /^assets\/(?:[^/]+\/)*[^/]+-[\w-]{8}\.[a-z0-9]+$/i
+/** What the build writes beside a text file, as the static plugin looks for them. */
+const builtEncodings = ['.br', '.gz']
 
-/** Encodings built beside each asset, best first; the file carries the extension. */
-const encodings = [
-  { name: 'br', ext: '.br' },
-  { name: 'gzip', ext: '.gz' },
-] as const
+// The table's default for scripts is the obsolete application/javascript.
+send.mime.define({ 'text/javascript': ['js', 'mjs'] }, true)
 
-/** Content codings a client takes by its Accept-Encoding (a q of 0 refuses one; "*" stands for the rest). */
-export function acceptedEncodings(header: string | undefined): Set<string> {
-  const taken = new Set<string>()
-  const refused = new Set<string>()
-  let any = false
-  for (const item of (header ?? '').split(',')) {
-    const [name, ...params] = item.trim().toLowerCase().split(';')
-    if (!name) continue
-    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='))
-    const ok = q === undefined || Number(q.slice(2)) > 0
-    if (name === '*') any = ok
-    else (ok ? taken : refused).add(name)
-  }
-  if (any) for (const { name } of encodings) if (!refused.has(name)) taken.add(name)
-  return taken
+export interface FileHosting {
+  /** Stored files, served at the base address followed by their path. */
+  filesDir: string
+  /** The built app, served at "/"; null, or a folder missing at start, serves no app. */
+  distDir: string | null
 }
 
 /**
- * Sends a file of the built app, or false when there is none. Hashed assets are kept for a
- * year; everything else (index.html first) is checked again at each use. A .br or .gz built
- * beside the file goes to a client that takes it.
+ * Stored files at "/api/<path>" and the built app at "/". Hashed assets are kept for a year;
+ * everything else (index.html first) is checked again at each use. A .br or .gz built beside
+ * a file goes to a client that takes it. Both answer a Range request with 206.
  */
-export async function sendAppFile(
-  reply: FastifyReply,
-  root: string,
-  rel: string,
-  request: { headers: Record<string, string | string[] | undefined> },
-): Promise<boolean> {
-  const found = await fileInside(root, rel)
-  if (!found) return false
-  const parts = safeSegments(rel)!
-  const hashed = hashedAsset.test(parts.join('/'))
-  const headers: Record<string, string> = {
-    'content-type': contentTypeOf(found.path),
-    'x-content-type-options': 'nosniff',
-    'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+export async function registerFileHosting(app: FastifyInstance, { filesDir, distDir }: FileHosting): Promise<void> {
+  // reply.sendFile: stored files are sent as they are, never from a variant beside them. Without a
+  // Last-Modified a browser keeps none for a guessed time; it asks again with the ETag.
+  await app.register(fastifyStatic, { root: filesDir, serve: false, cacheControl: false, lastModified: false })
+
+  // Uploaded content must not run as the app's origin, hence sandbox and nosniff.
+  const storedHeaders = { 'content-security-policy': 'sandbox', 'x-content-type-options': 'nosniff' }
+  const sendStored = async (rel: string, reply: FastifyReply): Promise<FastifyReply> => {
+    // The guard decodes once and follows links to their end: nothing outside the store goes out.
+    const found = await fileInside(filesDir, rel)
+    if (!found) return reply.code(404).send(fail(messages.notFound))
+    return reply.headers(storedHeaders).sendFile(relative(found.root, found.path), found.root)
   }
-  let body = found
-  const variants = await Promise.all(encodings.map(async (e) => ({ ...e, file: await fileInside(root, rel + e.ext) })))
-  if (variants.some((v) => v.file)) {
-    headers.vary = 'Accept-Encoding'
-    const accepted = acceptedEncodings(String(request.headers['accept-encoding'] ?? ''))
-    const pick = variants.find((v) => v.file && accepted.has(v.name))
-    if (pick?.file) {
-      headers['content-encoding'] = pick.name
-      body = pick.file
-    }
-  }
-  // What is checked again at each use answers 304 while it has not changed.
-  const info = await stat(body.path)
-  const coding = headers['content-encoding'] ? `-${headers['content-encoding']}` : ''
-  headers.etag = `W/"${body.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}${coding}"`
-  const known = String(request.headers['if-none-match'] ?? '')
-  if (known.split(',').some((tag) => tag.trim() === headers.etag)) {
-    await reply.code(304).headers(headers).send()
-    return true
-  }
-  reply.headers({ ...headers, 'content-length': String(body.size) })
-  await reply.send(createReadStream(body.path))
-  return true
+  app.get(`${apiPrefix}/*`, (request, reply) => sendStored(request.url.split('?')[0].slice(apiPrefix.length + 1), reply))
+  // The advert viewer joins the whole path, slashes included, as one encoded component:
+  // "/api%2Fadvert%2F..." names a stored file too, decoded once like any other. No route
+  // takes such a path (it is one segment), so it is answered before routing ends in the app's.
+  app.addHook('onRequest', async (request, reply) => {
+    const path = request.url.split('?')[0]
+    if (path.slice(0, apiPrefix.length + 3).toLowerCase() !== `${apiPrefix}%2f`) return
+    // A reply awaited settles once it has gone out, so nothing after this hook answers again.
+    await sendStored(path.slice(apiPrefix.length), reply)
+    return reply
+  })
+
+  // Without a build at start there is no app to serve (npm start builds first).
+  if (!distDir || !existsSync(distDir)) return
+  await app.register(fastifyStatic, {
+    root: distDir,
+    prefix: '/',
+    decorateReply: false,
+    preCompressed: true,
+    cacheControl: false,
+    // A path with "..", a backslash or a NUL names nothing of the app.
+    allowedPath: (pathname) => !pathname.split('/').includes('..') && !/[\\\0]/.test(pathname),
+    setHeaders: (res, path) => {
+      const served = relative(distDir, path).split(sep).join('/')
+      const variant = builtEncodings.find((ext) => served.endsWith(ext))
+      const plain = variant ? served.slice(0, -variant.length) : served
+      res.setHeader('x-content-type-options', 'nosniff')
+      res.setHeader('cache-control', hashedAsset.test(plain) ? 'public, max-age=31536000, immutable' : 'no-cache')
+      // A cache in between must keep the encodings of a file apart.
+      if (variant || builtEncodings.some((ext) => existsSync(path + ext))) res.setHeader('vary', 'Accept-Encoding')
+    },
+  })
 }
 
 /** Stored files are the users' own: readable by the server's user only. */

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import type { ServiceFamily } from '../services'
+import type { ServiceFamily } from '../services/family'
 import { okRows } from '../http/reply'
 import { buildTestApp, createTestSession, form, formHeaders, url } from '../test/helpers'
 

@@ -1,11 +1,4 @@
-import type Database from 'better-sqlite3'
-import type { RegisterService } from '../http/router'
-import type { RegisterQuery } from '../queries/registry'
-import type { FileStore } from '../http/files'
-import type { SessionRepository } from './accounts/repository'
-import type { SocketHub } from '../ws/hub'
-import type { ServerSettings } from '../settings'
-import type { RegisterTestRoute } from '../http/testRoutes'
+import type { ServiceFamily } from './family'
 import { accountsFamily } from './accounts'
 import { contentsFamily } from './contents'
 import { releasesFamily } from './releases'
@@ -33,22 +26,7 @@ import { jobsFamily } from './jobs'
 import { familyNumbersFamily } from './familyNumbers'
 import { auditFamily } from './audit'
 
-/** What a record-family module gets to build its repositories and register its services. */
-export interface FamilyContext {
-  db: Database.Database
-  settings: ServerSettings
-  files: FileStore
-  sessions: SessionRepository
-  socketHub: SocketHub
-  registerService: RegisterService
-  registerQuery: RegisterQuery
-  /** Routes of the browser tests, mounted only in the test profile (http/testRoutes.ts). */
-  registerTestRoute: RegisterTestRoute
-}
-
-export type ServiceFamily = (ctx: FamilyContext) => void
-
-/** Every record family of the server; each module appends itself here. */
+/** Every record family of the server, in the order they register; the families take their types from ./family. */
 export const serviceFamilies: ServiceFamily[] = [
   accountsFamily,
   // Before any other taker of REGISTERMEM: it takes only the code check's record.

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setBridges } from '@/platform'
 import { createFakeScan, type FakeScan } from '@/platform/scan'
-import { createFakeLocation, type FakeLocation } from '@/platform/location'
+import { createFakeLocation, type FakeLocation } from '@/platform/fakes/location'
 import { createFakeSystem } from '@/platform/system'
 import { INSERTROUTINE, MEMBERALL, SELECTQUERY, UPDATEVOUCHER, VSHOPALL } from '@/utils/api'
 import { setLogSink } from '@/utils/log'

@@ -1,6 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto'
 import { bare, fail, ok, okObj } from '../../http/reply'
-import type { ServiceFamily } from '../index'
+import type { ServiceFamily } from '../family'
 import { accountRepository, failureRepository } from './repository'
 import { verifierSeal } from './verifier'
 import { GUEST_SCOPE, mayReadGroups } from './access'

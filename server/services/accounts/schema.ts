@@ -1,4 +1,4 @@
-import type { Migration } from '../../db/schema'
+import type { Migration } from '../../db/migration'
 
 /**
  * Sessions, accounts, role groups and sign-in nonces. Field names are the wire

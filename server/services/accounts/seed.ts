@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import type { SeedStep } from '../../db/seed'
+import type { SeedStep } from '../../db/seedStep'
 import { verifierSeal } from './verifier'
 
 const md5 = (text: string): string => createHash('md5').update(text, 'utf8').digest('hex')

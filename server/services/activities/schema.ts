@@ -1,4 +1,4 @@
-import type { Migration } from '../../db/schema'
+import type { Migration } from '../../db/migration'
 
 // Platform activities (`act`) and the shops taking part in each. The page colour `t6` and the
 // banner path `t7` are the wire names; the window is epoch milliseconds kept as text.

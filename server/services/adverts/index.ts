@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import type { ServiceFamily } from '../index'
+import type { ServiceFamily } from '../family'
 import { writeOwnFile, type FileStore } from '../../http/files'
 import { fail, messages, okRows, type ServiceResult } from '../../http/reply'
 import type { ServiceRequest } from '../../http/router'

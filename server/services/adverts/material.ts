@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import type Database from 'better-sqlite3'
-import type { SeedStep } from '../../db/seed'
+import type { SeedStep } from '../../db/seedStep'
 import { writeOwnFile, copyOwnFile, type FileStore } from '../../http/files'
 import { demoVideo, drawShopPhoto } from '../shops/pictures'
 

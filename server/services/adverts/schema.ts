@@ -1,4 +1,4 @@
-import type { Migration } from '../../db/schema'
+import type { Migration } from '../../db/migration'
 
 /** Adverts: what each place of the app shows, and when. */
 export const advertMigration: Migration = {

@@ -1,4 +1,4 @@
-import type { ServiceFamily } from '../index'
+import type { ServiceFamily } from '../family'
 import { bare, fail, okRows, type ServiceResult } from '../../http/reply'
 import type { ServiceRequest } from '../../http/router'
 import { pageOf } from '../paging'

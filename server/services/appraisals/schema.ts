@@ -1,4 +1,4 @@
-import type { Migration } from '../../db/schema'
+import type { Migration } from '../../db/migration'
 
 // One appraisal per rated record: a retried rating finds the first instead of adding a second.
 export const appraisalMigration: Migration = {

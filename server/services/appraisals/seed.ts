@@ -1,5 +1,5 @@
 import dayjs from 'dayjs'
-import type { SeedStep } from '../../db/seed'
+import type { SeedStep } from '../../db/seedStep'
 import { demoClaims } from '../vouchers/seed'
 
 const stars: Record<string, number> = { VCH2026000003: 5, VCH2026000006: 4, VCH2026000009: 3, VCH2025000101: 5, VCH2025000102: 4 }

@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import type { ServiceFamily } from '../index'
+import type { ServiceFamily } from '../family'
 import { bare, noData, rowsOrNoData } from '../../http/reply'
 import { writeOwnFile, type FileStore } from '../../http/files'
 import { ColumnTreeRepository } from './repository'

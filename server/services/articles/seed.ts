@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3'
-import type { SeedStep } from '../../db/seed'
+import type { SeedStep } from '../../db/seedStep'
 
 /** Tree key of the column trees that the article and recruitment pages ask for. */
 export const columnTreeKey = '2513890287210'

@@ -1,4 +1,4 @@
-import type { ServiceFamily } from '../index'
+import type { ServiceFamily } from '../family'
 import { bare, fail, rowsOrNoData } from '../../http/reply'
 import type { KeySet } from '../../http/form'
 import type { ServiceRequest } from '../../http/router'

@@ -1,4 +1,4 @@
-import type { Migration } from '../../db/schema'
+import type { Migration } from '../../db/migration'
 
 /**
  * The audit lookup: the audit remark of a shop (shown as the reason of a refusal), and the

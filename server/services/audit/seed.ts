@@ -1,5 +1,5 @@
 import dayjs from 'dayjs'
-import type { SeedStep } from '../../db/seed'
+import type { SeedStep } from '../../db/seedStep'
 import { MemberRepository } from '../member/repository'
 import { shopColumns, type ShopRecord } from '../shops/repository'
 

@@ -1,4 +1,4 @@
-import type { ServiceFamily } from '../index'
+import type { ServiceFamily } from '../family'
 import { bare, fail, messages, noData, ok, okObj, okRows, type Envelope, type ServiceResult } from '../../http/reply'
 import type { ServiceRequest } from '../../http/router'
 import { EmployeeRepository } from '../employees'

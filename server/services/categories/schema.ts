@@ -1,4 +1,4 @@
-import type { Migration } from '../../db/schema'
+import type { Migration } from '../../db/migration'
 
 // One product-type root per shop, keyed by the shop id, and the shop's categories under it.
 // Field names are the wire names; the order number `t3` stays text as it was typed.

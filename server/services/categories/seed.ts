@@ -1,4 +1,4 @@
-import type { SeedStep } from '../../db/seed'
+import type { SeedStep } from '../../db/seedStep'
 import { demoShopId } from '../member/seed'
 
 /** Demo categories by shop; every listed demo shop has its root. */

@@ -1,4 +1,4 @@
-import type { Migration } from '../../db/schema'
+import type { Migration } from '../../db/migration'
 
 /** The owner table name of a centre's file records (`zrMaterial.ownerTable`). */
 export const centreOwnerTable = 'dept'

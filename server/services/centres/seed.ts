@@ -1,4 +1,4 @@
-import type { SeedStep } from '../../db/seed'
+import type { SeedStep } from '../../db/seedStep'
 import { destination } from '../geo'
 import { CentreRepository, type CentreRecord } from './repository'
 import { centreOwnerTable } from './schema'

@@ -1,4 +1,4 @@
-import type { FamilyContext, ServiceFamily } from '../index'
+import type { FamilyContext, ServiceFamily } from '../family'
 import { fail, messages, noData, okObj, okRows, type ServiceResult } from '../../http/reply'
 import type { ServiceRequest, SessionUser } from '../../http/router'
 import { filedState, isOwnCert } from './access'

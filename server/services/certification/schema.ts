@@ -1,4 +1,4 @@
-import type { Migration } from '../../db/schema'
+import type { Migration } from '../../db/migration'
 
 /** Certification record `peoCertLog`: one per person, found by the person's ID number. */
 export const certificationMigration: Migration = {

@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import type { SeedStep } from '../../db/seed'
+import type { SeedStep } from '../../db/seedStep'
 import { secretFileName, writeOwnFile, type FileStore } from '../../http/files'
 import { CARD_JPEG_BASE64, FACE_JPEG_BASE64 } from '../../../app/platform/sampleImages'
 import { certTags } from './repository'

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { writeOwnFile, type FileStore } from '../../http/files'
-import type { ServiceFamily } from '../index'
+import type { ServiceFamily } from '../family'
 import { fail, messages, rowsOrNoData } from '../../http/reply'
 import type { ServiceRequest } from '../../http/router'
 import { isPaged, listWindow } from '../paging'

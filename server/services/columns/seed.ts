@@ -1,4 +1,4 @@
-import type { SeedStep } from '../../db/seed'
+import type { SeedStep } from '../../db/seedStep'
 import { iconSvg, type IconGlyph } from './icons'
 
 /** The column of merchant types, asked with `item4`. */

@@ -1,4 +1,4 @@
-import type { SeedStep } from '../../db/seed'
+import type { SeedStep } from '../../db/seedStep'
 
 /** `item` of the workbench's `COLUMNITEM` request: the root whose children are its groups. */
 export const workbenchCode = '0034'

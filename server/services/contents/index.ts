@@ -1,5 +1,5 @@
 import { fail, noData, okObj, rowsOrNoData } from '../../http/reply'
-import type { ServiceFamily } from '../index'
+import type { ServiceFamily } from '../family'
 import { pageOf } from '../paging'
 import { contentRepository, propertyValue } from './repository'
 

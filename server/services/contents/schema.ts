@@ -1,4 +1,4 @@
-import type { Migration } from '../../db/schema'
+import type { Migration } from '../../db/migration'
 
 /**
  * The shared content records: files (zrMaterial, used by the uploads), columns,

@@ -1,4 +1,4 @@
-import type { SeedStep } from '../../db/seed'
+import type { SeedStep } from '../../db/seedStep'
 
 export const day = (iso: string): number => new Date(`${iso}T09:00:00+08:00`).getTime()
 

@@ -1,4 +1,4 @@
-import type { Migration } from '../../db/schema'
+import type { Migration } from '../../db/migration'
 
 /** Fields of a résumé entry besides its key and owner: the kind, two months and three texts. */
 export const creditTextColumns = ['mcreT1', 'mcreT2', 'mcreT3', 'mcreT4', 'mcreT5', 'mcreT6'] as const

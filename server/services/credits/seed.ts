@@ -1,5 +1,5 @@
 import dayjs from 'dayjs'
-import type { SeedStep } from '../../db/seed'
+import type { SeedStep } from '../../db/seedStep'
 import { CreditRepository, type CreditFields } from './repository'
 
 const veteran = '220302195803150014'

@@ -1,4 +1,4 @@
-import type { ServiceFamily } from '../index'
+import type { ServiceFamily } from '../family'
 import { fail, okRows } from '../../http/reply'
 import { DictionaryRepository } from './repository'
 

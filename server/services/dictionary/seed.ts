@@ -1,4 +1,4 @@
-import type { SeedStep } from '../../db/seed'
+import type { SeedStep } from '../../db/seedStep'
 import { DictionaryRepository } from './repository'
 import { merchantTypes } from '../columns/seed'
 

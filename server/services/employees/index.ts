@@ -1,4 +1,4 @@
-import type { ServiceFamily } from '../index'
+import type { ServiceFamily } from '../family'
 import { fail, rowsOrNoData, type ServiceResult } from '../../http/reply'
 import type { ServiceRequest } from '../../http/router'
 import { listWindow } from '../paging'

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3'
 import { createHash } from 'node:crypto'
-import type { FamilyContext, ServiceFamily } from '../index'
+import type { FamilyContext, ServiceFamily } from '../family'
 import { bare, fail, messages, ok, okRows, type ServiceResult } from '../../http/reply'
 import type { ServiceRequest, SessionUser } from '../../http/router'
 import type { ServerSettings } from '../../settings'

@@ -1,4 +1,4 @@
-import type { Migration } from '../../db/schema'
+import type { Migration } from '../../db/migration'
 
 /**
  * Links a veteran removed, so the group removal that follows the unlink is theirs to ask for

@@ -1,4 +1,4 @@
-import type { SeedStep } from '../../db/seed'
+import type { SeedStep } from '../../db/seedStep'
 import { FamilyRepository } from './repository'
 
 /** The verified veteran and the family number the demo links to them. */

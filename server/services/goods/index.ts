@@ -1,6 +1,6 @@
 import { unlink } from 'node:fs/promises'
 import { join } from 'node:path'
-import type { ServiceFamily } from '../index'
+import type { ServiceFamily } from '../family'
 import type { FileStore } from '../../http/files'
 import { fail, messages, noData, ok, okObj, rowsOrNoData, type Envelope, type ServiceResult } from '../../http/reply'
 import type { ServiceRequest, UploadedFile } from '../../http/router'

@@ -1,4 +1,4 @@
-import type { Migration } from '../../db/schema'
+import type { Migration } from '../../db/migration'
 
 // A shop's goods (`ps`) and the one price item (`pi`) of each. Times are epoch milliseconds
 // kept as text, as they travel; the main image is a file record owned by the goods

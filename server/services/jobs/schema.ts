@@ -1,4 +1,4 @@
-import type { Migration } from '../../db/schema'
+import type { Migration } from '../../db/migration'
 
 // Job posts, training offers and the applications members send share one table, told apart
 // by `rType` ("招聘", "培训", "应聘"). Field names are the wire names; times are epoch

@@ -1,5 +1,5 @@
 import dayjs from 'dayjs'
-import type { SeedStep } from '../../db/seed'
+import type { SeedStep } from '../../db/seedStep'
 import { articleColumns } from '../articles/seed'
 import { MemberRepository } from '../member/repository'
 import { demoShopId } from '../member/seed'

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import type { IncomingHttpHeaders } from 'node:http'
-import type { ServiceFamily } from '../index'
+import type { ServiceFamily } from '../family'
 import { okObj } from '../../http/reply'
 import { writeOwnFile, type FileStore } from '../../http/files'
 import { iconSvg, slideSvg } from './pictures'

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3'
-import type { ServiceFamily } from '../index'
+import type { ServiceFamily } from '../family'
 import { noData, rowsOrNoData, type ServiceResult } from '../../http/reply'
 import type { ServiceRequest, SessionUser } from '../../http/router'
 

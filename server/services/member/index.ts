@@ -1,4 +1,4 @@
-import type { FamilyContext, ServiceFamily } from '../index'
+import type { FamilyContext, ServiceFamily } from '../family'
 import { fail, messages, noData, okObj, okRows, type ServiceResult } from '../../http/reply'
 import type { ServiceRequest, SessionUser, UploadedFile } from '../../http/router'
 import { mayWrite, readableRecord } from './access'

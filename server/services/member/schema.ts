@@ -1,4 +1,4 @@
-import type { Migration } from '../../db/schema'
+import type { Migration } from '../../db/migration'
 
 /** Text columns of the member record, in the order the member forms send them, then the others. */
 export const memberTextColumns = [

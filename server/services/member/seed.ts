@@ -1,5 +1,5 @@
 import dayjs from 'dayjs'
-import type { SeedStep } from '../../db/seed'
+import type { SeedStep } from '../../db/seedStep'
 import { MemberRepository, type MemberRecord } from './repository'
 
 /** The shop of the demo legal representative and its employee; the shop records use the same id. */

@@ -3,7 +3,7 @@ import { fail, messages, noData, okObj, rowsOrNoData, type ServiceResult } from 
 import type { ServiceRequest, SessionUser } from '../../http/router'
 import type { SocketHub } from '../../ws/hub'
 import { jobKinds, type JobRepository } from '../jobs/repository'
-import type { MessageForm } from './index'
+import type { MessageForm } from './form'
 import type { MessageRecord, MessageRepository } from './repository'
 import { messageColumns } from './schema'
 import { PUBLISHED } from './seed'

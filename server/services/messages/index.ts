@@ -1,21 +1,16 @@
-import type { FamilyContext, ServiceFamily } from '../index'
-import { fail, messages, noData, ok, okObj, rowsOrNoData, type ServiceResult } from '../../http/reply'
+import type { FamilyContext, ServiceFamily } from '../family'
+import { fail, messages, noData, ok, okObj, rowsOrNoData } from '../../http/reply'
 import type { ServiceRequest, SessionUser } from '../../http/router'
 import { pageOf } from '../paging'
 import { isSelf, mayRead } from './access'
 import { MessageRepository, type InboxFilter, type Page } from './repository'
 import { attachChatHost, chatForms, insertMessage, sendServerMessage } from './chat'
 import { JobRepository } from '../jobs/repository'
+import type { MessageForm } from './form'
 
 export const messageMessages = {
   badKeys: '缺少查询条件',
 } as const
-
-/** One use of the named query "message", told apart by its keys; each answers only for the token's user. */
-export interface MessageForm {
-  accepts: (keys: Record<string, string>) => boolean
-  run: (req: ServiceRequest & { user: SessionUser }, repo: MessageRepository, jobs: JobRepository) => ServiceResult
-}
 
 const integer = (v: string | undefined): number | null => (v !== undefined && /^-?\d{1,9}$/.test(v) ? Number(v) : null)
 

@@ -1,4 +1,4 @@
-import type { Migration } from '../../db/schema'
+import type { Migration } from '../../db/migration'
 
 // Field names are the wire names, so rows travel as they are selected. The job chat
 // writes whole records of the same table, so every field of the record is here.

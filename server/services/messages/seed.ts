@@ -1,5 +1,5 @@
 import dayjs from 'dayjs'
-import type { SeedStep } from '../../db/seed'
+import type { SeedStep } from '../../db/seedStep'
 import { MessageRepository, type MessageRecord } from './repository'
 
 /** The published state of every message the app lists; notices carry a key of their own in msgT5. */

@@ -1,4 +1,4 @@
-import type { Migration } from '../../db/schema'
+import type { Migration } from '../../db/migration'
 
 // One table links records of two tables: voucher scopes (definition to shop, category or
 // goods) and family numbers (veteran to family member). Field names are the wire names.

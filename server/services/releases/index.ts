@@ -1,5 +1,5 @@
 import { rowsOrNoData } from '../../http/reply'
-import type { ServiceFamily } from '../index'
+import type { ServiceFamily } from '../family'
 import { pageOf } from '../paging'
 import { ensureSeededPackage, releaseItem, releaseRepository } from './repository'
 import { releaseReadNeed } from './access'

@@ -1,4 +1,4 @@
-import type { Migration } from '../../db/schema'
+import type { Migration } from '../../db/migration'
 
 /**
  * The releases table (appRelease) came with the shipped migration 11 that created the shared

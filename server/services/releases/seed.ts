@@ -1,4 +1,4 @@
-import type { SeedStep } from '../../db/seed'
+import type { SeedStep } from '../../db/seedStep'
 import { day } from '../contents/seed'
 import { releaseItem, seededPackagePath } from './repository'
 

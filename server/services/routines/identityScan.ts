@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3'
 import { messages } from '../../http/reply'
 import { MemberLabels } from '../member/labels'
 import { MemberRepository } from '../member/repository'
-import type { RoutineKind } from './index'
+import type { RoutineKind } from './kind'
 import type { RoutineValue } from './repository'
 
 /** The terminal's record of a scanned identity code. */

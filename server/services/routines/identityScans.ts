@@ -3,7 +3,7 @@ import { fail, messages, ok, okRows, type ServiceResult } from '../../http/reply
 import type { ServiceRequest, SessionUser } from '../../http/router'
 import type { EmployeeRepository } from '../employees'
 import { pageOf } from '../paging'
-import type { RoutineKind } from './index'
+import type { RoutineKind } from './kind'
 import type { RoutineRecord, RoutineValue } from './repository'
 import { routineColumns, type RoutineColumn } from './schema'
 

@@ -1,8 +1,8 @@
-import type Database from 'better-sqlite3'
-import type { FamilyContext, ServiceFamily } from '../index'
-import { fail, messages, okObj, rowsOrNoData, type ServiceResult } from '../../http/reply'
-import type { ServiceRequest, SessionUser } from '../../http/router'
+import type { FamilyContext, ServiceFamily } from '../family'
+import { fail, messages, okObj, rowsOrNoData } from '../../http/reply'
+import type { SessionUser } from '../../http/router'
 import { RoutineRepository, type RoutineRecord, type RoutineValue } from './repository'
+import type { RoutineKind } from './kind'
 import type { RoutineColumn } from './schema'
 import { EmployeeRepository } from '../employees'
 import { IdentityScans, identityScanKind } from './identityScans'
@@ -21,21 +21,6 @@ export const routineMessages = {
 /** A reply to a notice, filed under the notice's own key (riT1). */
 export const NOTICE_REPLY = '市领导批注'
 export const replyLimit = 200
-
-type Request = ServiceRequest & { user: SessionUser }
-
-/**
- * One kind of routine entry: which fields a caller may send and how a write and a read
- * of it are checked. The terminal's identity scans add their kind here.
- */
-export interface RoutineKind {
-  fields: readonly RoutineColumn[]
-  /** The record to store, with the writer taken from the session; a text is the refusal. */
-  prepare: (record: RoutineRecord, user: SessionUser, db: Database.Database) => RoutineRecord | string
-  /** Whether this kind serves a read with these keys; a kind without it is only written here. */
-  reads?: (keys: Record<string, string>) => boolean
-  select?: (req: Request, repo: RoutineRepository) => ServiceResult
-}
 
 function parseRecord(text: string | undefined): Record<string, unknown> | null {
   if (text === undefined) return null

@@ -1,4 +1,4 @@
-import type { Migration } from '../../db/schema'
+import type { Migration } from '../../db/migration'
 
 // One table for every kind of routine entry, told apart by riType (identity scans of the
 // terminal, notice replies). The value columns have no declared type, so a value comes back

@@ -1,5 +1,5 @@
 import dayjs from 'dayjs'
-import type { SeedStep } from '../../db/seed'
+import type { SeedStep } from '../../db/seedStep'
 import { demoShopId } from '../member/seed'
 import { IDENTITY_SCAN } from './identityScans'
 

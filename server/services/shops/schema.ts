@@ -1,4 +1,4 @@
-import type { Migration } from '../../db/schema'
+import type { Migration } from '../../db/migration'
 
 // Field names are the wire names, so rows travel as they are selected. The shop table
 // starts with the fields that sign-in and the identity switch read; the shop records

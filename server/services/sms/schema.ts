@@ -1,4 +1,4 @@
-import type { Migration } from '../../db/schema'
+import type { Migration } from '../../db/migration'
 
 /**
  * SMS code sessions and the outbox the stand-in sends into. A session keeps only a hash of

@@ -1,4 +1,4 @@
-import type { Migration } from '../../db/schema'
+import type { Migration } from '../../db/migration'
 
 // Voucher definitions (`vd`) a shop offers, and the vouchers members claimed of them (`vch`).
 // Times are epoch milliseconds kept as text, as they travel. Field names are the wire names.

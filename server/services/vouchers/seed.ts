@@ -1,5 +1,5 @@
 import dayjs from 'dayjs'
-import type { SeedStep } from '../../db/seed'
+import type { SeedStep } from '../../db/seedStep'
 import { demoShopId } from '../member/seed'
 import { RelationRepository, VOUCHER_DEFINITION } from '../relations/repository'
 import { demoMoment, type DemoMoment } from '../routines/seed'
