@@ -65,6 +65,8 @@ export default defineConfig({
         reader: join(appDir, 'hybrid/html/readPdf/index/index.html'),
       },
       output: {
+        // The entry lists the style file of every page it can open; names would cost its budget.
+        assetFileNames: (asset) => (asset.names.some((n) => n.endsWith('.css')) ? 'assets/s-[hash][extname]' : 'assets/[name]-[hash][extname]'),
         codeSplitting: {
           groups: firstChunkGroups({
             entry: join(appDir, 'index.html'),

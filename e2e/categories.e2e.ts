@@ -17,8 +17,8 @@ describe('category pages', () => {
   it('should create the root of a shop without one before its first category, and save it under the shop id', async () => {
     const { page, posts, server } = await openAsMerchant(LIST, (s) => s.app.db.prepare('DELETE FROM productType WHERE ptId = ?').run(SHOP))
     await page.waitForSelector(top(LIST, '.van-empty'))
-    // The merchant home beneath loads the same shop through the same path; count only the form's posts.
-    await page.waitForSelector('.scr-page[data-path="pages/home/home"] .gas-home__name:text-is("老兵之家便利店")', { state: 'attached', timeout: 10000 })
+    // The merchant home beneath is not made until it is uncovered, so it sends nothing meanwhile.
+    assert.equal(await page.locator('.scr-page[data-path="pages/home/home"] .gas-home').count(), 0)
     const before = posts.length
     await page.tap('.scr-bar__button:has-text("新增")')
     await page.fill(top(FORM, 'input[name="pdtName"]'), '冷冻食品')

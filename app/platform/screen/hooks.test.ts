@@ -171,6 +171,26 @@ describe('embedded views', () => {
     await instance.open('/t/list')
     expect(log.slice(0, 2)).toEqual(['static:hide', 'merchant:hide'])
   })
+  it('should give a view created at a show every handler it registered for a hook, in order', async () => {
+    const Twice = defineComponent({
+      setup() {
+        onShow(() => log.push('late:show 1'))
+        onShow(() => log.push('late:show 2'))
+        return () => h('i')
+      },
+    })
+    const Host = defineComponent({
+      setup() {
+        const made = ref(false)
+        onShow(() => {
+          made.value = true
+        })
+        return () => h('div', made.value ? [h(Twice)] : [])
+      },
+    })
+    await mountScreen({ pages: { ...basicPages(), 't/tabA': Host } })
+    expect(log.filter((l) => l.startsWith('late:'))).toEqual(['late:show 1', 'late:show 2'])
+  })
 })
 
 describe('app events', () => {

@@ -84,8 +84,10 @@ export function createPageContext(id: number, query: Readonly<Query>): PageConte
 }
 
 // A component created after its page has loaded (an embedded view swapped in at a show)
-// still gets load, show and ready once, in that order, as the page itself did.
-const catchUps = new WeakMap<ComponentInternalInstance, Partial<Pick<PageHooks, 'load' | 'show' | 'ready'>>>()
+// still gets load, show and ready once, in that order, as the page itself did; every handler
+// it registered for them, in the order registered.
+type CatchUp = { load: PageHooks['load'][]; show: PageHooks['show'][]; ready: PageHooks['ready'][] }
+const catchUps = new WeakMap<ComponentInternalInstance, CatchUp>()
 
 function register<K extends PageHookName>(name: K, fn: PageHooks[K]): void {
   const page = inject(PAGE_KEY, null)
@@ -98,16 +100,16 @@ function register<K extends PageHookName>(name: K, fn: PageHooks[K]): void {
   if (!instance || !page.loaded || (name !== 'load' && name !== 'show' && name !== 'ready')) return
   let pending = catchUps.get(instance)
   if (!pending) {
-    const own: Partial<Pick<PageHooks, 'load' | 'show' | 'ready'>> = {}
+    const own: CatchUp = { load: [], show: [], ready: [] }
     catchUps.set(instance, own)
     pending = own
     onMounted(() => {
-      own.load?.(page.query)
-      if (page.visible) own.show?.()
-      if (page.ready) own.ready?.()
+      for (const f of own.load) f(page.query)
+      if (page.visible) for (const f of own.show) f()
+      if (page.ready) for (const f of own.ready) f()
     })
   }
-  ;(pending as Record<string, unknown>)[name] = fn
+  ;(pending[name as 'load' | 'show' | 'ready'] as unknown[]).push(fn)
 }
 
 export interface EmbeddedViews {
