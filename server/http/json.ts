@@ -22,8 +22,11 @@ export function checked<S extends z.ZodType>(schema: S, value: unknown): z.outpu
   return result.success ? result.data : null
 }
 
-/** Any JSON object: not a list, not null. A `__proto__` key is dropped, never made a prototype. */
-export const jsonObject = z.record(z.string(), z.unknown())
+/**
+ * Any JSON object: not a list, not null. It is the parsed object itself, its keys as sent: a
+ * key such as `__proto__` stays an own key, which the allow-lists then see and refuse.
+ */
+export const jsonObject = z.custom<Record<string, unknown>>((v) => v !== null && typeof v === 'object' && !Array.isArray(v))
 
 /** A list of anything. */
 export const jsonList = z.array(z.unknown())

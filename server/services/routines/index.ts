@@ -1,7 +1,6 @@
 import type Database from 'better-sqlite3'
-import { z } from 'zod'
 import type { FamilyContext, ServiceFamily } from '../index'
-import { checked, jsonField, namedFields, plainValue } from '../../http/json'
+import { checked, jsonField, jsonObject, namedFields, plainValue } from '../../http/json'
 import { fail, messages, okObj, rowsOrNoData, type ServiceResult } from '../../http/reply'
 import type { ServiceRequest, SessionUser } from '../../http/router'
 import { RoutineRepository, type RoutineRecord, type RoutineValue } from './repository'
@@ -37,9 +36,6 @@ export interface RoutineKind {
   reads?: (keys: Record<string, string>) => boolean
   select?: (req: Request, repo: RoutineRepository) => ServiceResult
 }
-
-/** An entry names its kind; the kind says which of its fields are read. */
-const routineEntry = z.looseObject({ riType: z.unknown() })
 
 const text = (v: RoutineValue | undefined): string => (v === null || v === undefined ? '' : String(v))
 
@@ -79,7 +75,7 @@ export const routinesFamily: ServiceFamily = ({ db, registerService }: FamilyCon
   const schemas = new Map(Object.values(kinds).map((kind) => [kind, namedFields(kind.fields, plainValue.optional())]))
 
   registerService('INSERTROUTINE', (req) => {
-    const item = jsonField(req.keys.item, routineEntry)
+    const item = jsonField(req.keys.item, jsonObject)
     if (!item) return fail(messages.badRequest)
     const kind = typeof item.riType === 'string' && Object.hasOwn(kinds, item.riType) ? kinds[item.riType] : null
     if (!kind) return fail(routineMessages.badType)
