@@ -22,9 +22,10 @@ export const auditMessages = {
   tooMany: '查询过于频繁，请稍后再试',
 } as const
 
-/** The code check sends a record of nothing but `memId`: no member is registered by it. */
+/** The code check's record: `memId` and no other key. */
 const codeCheck = z.strictObject({ memId: z.unknown().refine((v) => v !== undefined) })
 
+/** The code check sends a record of nothing but `memId`: no member is registered by it. */
 export function onlyMemId(keys: KeySet): boolean {
   return jsonField(keys.values.item, codeCheck) !== null
 }
