@@ -1,6 +1,7 @@
 import type { IncomingHttpHeaders } from 'node:http'
 import type { EndpointName } from '../../../app/utils/api'
 import type { KeySet } from '../../http/form'
+import { jsonField, jsonObject, objectList } from '../../http/json'
 import type { ServiceRequest, SessionUser } from '../../http/router'
 
 const header = /^tok\s+(\S+)\s*$/i
@@ -61,10 +62,10 @@ export const scopes: Record<string, Partial<Record<EndpointName | typeof SOCKET,
   // shop with its representative, then writes that shop's attribute values, logo and files.
   [GUEST_SCOPE]: {
     INSERTEMPLOYEE: (req) => req.keys.item4 !== undefined && req.keys.item3 === undefined && sessionShop(req) === '',
-    ATTRVALUEINSERT: (req) => listOf(req.keys.inserted)?.every((v) => isSessionShop(req, v.aiSHZZ)) === true,
+    ATTRVALUEINSERT: (req) => jsonField(req.keys.inserted, objectList)?.every((v) => isSessionShop(req, v.aiSHZZ)) === true,
     // The registration sends the logo with the shop's key only.
     VSHOPIN: (req) =>
-      (onlyFields(req.keys.shopJson, ['vshId']) && isSessionShop(req, objectOf(req.keys.shopJson)?.vshId)) || auditMode(req),
+      (onlyFields(req.keys.shopJson, ['vshId']) && isSessionShop(req, jsonField(req.keys.shopJson, jsonObject)?.vshId)) || auditMode(req),
     UPLOADFILE: (req) =>
       req.keys.item3 === 'vshop' && (req.keys.item8 === '-1' ? isSessionShop(req, req.keys.item) : req.keys.item8 === undefined),
     CHECKOUT: true,
@@ -81,28 +82,8 @@ export const scopes: Record<string, Partial<Record<EndpointName | typeof SOCKET,
 
 export const scopeDenied = '无权访问'
 
-function parsed(json: string | undefined): unknown {
-  try {
-    return JSON.parse(json ?? '') as unknown
-  } catch {
-    return undefined
-  }
-}
-
-function objectOf(json: string | undefined): Record<string, unknown> | null {
-  const value = parsed(json)
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null
-}
-
-/** A non-empty list of records; null for anything else. */
-function listOf(json: string | undefined): Record<string, unknown>[] | null {
-  const value = parsed(json)
-  if (!Array.isArray(value) || value.length === 0) return null
-  return value.every((v) => v !== null && typeof v === 'object' && !Array.isArray(v)) ? (value as Record<string, unknown>[]) : null
-}
-
 function onlyFields(json: string | undefined, allowed: string[]): boolean {
-  const value = objectOf(json)
+  const value = jsonField(json, jsonObject)
   return value !== null && Object.keys(value).every((k) => allowed.includes(k))
 }
 
@@ -113,7 +94,7 @@ export function sessionShop(req: ServiceRequest): string {
 
 /** The audit-mode update's save: the whole form, which only a grant lets through (shops/access.ts). */
 function auditMode(req: ServiceRequest): boolean {
-  return objectOf(req.keys.shopJson) !== null && !onlyFields(req.keys.shopJson, ['vshId'])
+  return jsonField(req.keys.shopJson, jsonObject) !== null && !onlyFields(req.keys.shopJson, ['vshId'])
 }
 
 /** Whether `vshId` names the shop this session is bound to. */

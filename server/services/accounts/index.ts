@@ -1,4 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto'
+import { z } from 'zod'
+import { jsonField } from '../../http/json'
 import { bare, fail, ok, okObj } from '../../http/reply'
 import type { ServiceFamily } from '../family'
 import { accountRepository, failureRepository } from './repository'
@@ -58,19 +60,13 @@ function sameHex(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y)
 }
 
+/** `USERISEXIST` may wrap the ID number in a record. */
+const userNameRecord = z.looseObject({ username: z.string() })
+
 /** The account's ID number as `USERISEXIST` sends it: plain text, or JSON text of {username}. */
 function userNameOf(value: string | undefined): string {
   const text = (value ?? '').trim()
-  if (text.startsWith('{')) {
-    try {
-      const parsed: unknown = JSON.parse(text)
-      const name = parsed !== null && typeof parsed === 'object' ? (parsed as { username?: unknown }).username : undefined
-      return typeof name === 'string' ? name.trim() : ''
-    } catch {
-      return ''
-    }
-  }
-  return text
+  return text.startsWith('{') ? (jsonField(text, userNameRecord)?.username.trim() ?? '') : text
 }
 
 export const accountsFamily: ServiceFamily = ({ db, settings, sessions, registerService }) => {

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3'
 import { createHash } from 'node:crypto'
+import { jsonField, jsonObject } from '../../http/json'
 import { bare, type ServiceResult } from '../../http/reply'
 import type { RegisterService, ServiceRequest, SessionUser } from '../../http/router'
 import type { ServerSettings } from '../../settings'
@@ -30,15 +31,6 @@ const PHONE = /^1[1-9]\d{9}$/
 // Longer than any form lets through: not from the app.
 const MAX_PASSWORD = 64
 
-function parseItem(text: string | undefined): Record<string, unknown> | null {
-  try {
-    const value: unknown = JSON.parse(text ?? '')
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null
-  } catch {
-    return null
-  }
-}
-
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
 /** `UPDATEPASSWORD`, `GETCODE` and `UPDATEPASSWORLD`: passwords by the old one, or by an SMS code. */
@@ -61,7 +53,7 @@ export function registerPasswordServices(
   // The signed-in account's own password, by the old one; `state` 1 also activates it.
   registerService('UPDATEPASSWORD', (req: ServiceRequest): ServiceResult => {
     const refused = bare.object({ result: 0 })
-    const item = parseItem(req.keys.item)
+    const item = jsonField(req.keys.item, jsonObject)
     const me = (req.user as SessionUser).username
     if (!item || textOf(item.username) !== me) return refused
     const account = accounts.find(me)

@@ -1,4 +1,5 @@
 import type { ServiceFamily } from '../family'
+import { jsonField, jsonObject } from '../../http/json'
 import { bare, fail, okRows, type ServiceResult } from '../../http/reply'
 import type { ServiceRequest } from '../../http/router'
 import { pageOf } from '../paging'
@@ -11,16 +12,6 @@ export const appraisalMessages = {
 
 /** The bare failure reply of a rating: falsy, as the rating page reads it. */
 const REFUSED = bare.number(0)
-
-function parseObject(text: string | undefined): Record<string, unknown> | null {
-  if (text === undefined) return null
-  try {
-    const v: unknown = JSON.parse(text)
-    return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null
-  } catch {
-    return null
-  }
-}
 
 function level(v: unknown): number | null {
   const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d$/.test(v) ? Number(v) : NaN
@@ -35,7 +26,7 @@ function level(v: unknown): number | null {
 export function rateService(appraisals: AppraisalRepository, vouchers: VoucherRepository) {
   return (req: ServiceRequest): ServiceResult => {
     const me = req.user!.username
-    const item = parseObject(req.keys.item)
+    const item = jsonField(req.keys.item, jsonObject)
     if (!item || item.appTable !== RATED_VOUCHER || typeof item.appOrderId !== 'string') return REFUSED
     const stars = level(item.appLevel)
     if (stars === null) return REFUSED

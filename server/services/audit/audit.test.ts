@@ -7,7 +7,9 @@ import { smsOutboxPath } from '../sms/testRoute'
 import { shopWriteMessages } from '../shops/writes'
 import { uploadMessages } from '../uploads'
 import { staffMessages } from '../employees/staff'
-import { auditMessages } from '.'
+import { auditMessages, onlyMemId } from '.'
+import { isFamilyRegistration } from '../familyNumbers'
+import { emptyKeys, parseForm } from '../../http/form'
 import { shopCodeMessages } from './shopCode'
 import { demoApplicant } from './seed'
 import { signInHeader } from '../../test/accounts'
@@ -342,5 +344,21 @@ describe('DELETEMATERIAL and EMPLOYEEUP for a merchant', () => {
     const emp = app.db.prepare("SELECT * FROM employee WHERE emp_shop = 'vsh0001' ORDER BY emp_id LIMIT 1").get() as Record<string, unknown>
     expect(await post('EMPLOYEEUP', [['item', JSON.stringify({ ...emp, ...change })]], { token })).toMatchObject({ re: 0 })
     expect(app.db.prepare('SELECT * FROM employee WHERE emp_id = ?').get(emp.emp_id)).toEqual(emp)
+  })
+})
+
+describe('which REGISTERMEM a record is', () => {
+  const keysOf = (item: string | undefined) => (item === undefined ? emptyKeys() : parseForm(`item=${encodeURIComponent(item)}`))
+  it.each([
+    ['a bare memId', '{"memId":"220302199001010011"}', true, false],
+    ['a memId of null', '{"memId":null}', true, false],
+    ['a memId with one field more', '{"memId":"220302199001010011","memName":"张三"}', false, true],
+    ['a memId beside a __proto__ key', '{"__proto__":{},"memId":"220302199001010011"}', false, true],
+    ['an empty record', '{}', false, false],
+    ['a list holding the record', '[{"memId":"220302199001010011"}]', false, false],
+    ['text that is no JSON', '{"memId":', false, false],
+    ['no record', undefined, false, false],
+  ])('should take %s as a code check %s and as a family number %s', (_label, item, codeCheck, family) => {
+    expect([onlyMemId(keysOf(item)), isFamilyRegistration(item)]).toEqual([codeCheck, family])
   })
 })

@@ -1,4 +1,6 @@
 import type { ServiceFamily } from '../family'
+import { z } from 'zod'
+import { jsonField } from '../../http/json'
 import { bare, fail, rowsOrNoData } from '../../http/reply'
 import type { KeySet } from '../../http/form'
 import type { ServiceRequest } from '../../http/router'
@@ -20,16 +22,12 @@ export const auditMessages = {
   tooMany: '查询过于频繁，请稍后再试',
 } as const
 
+/** The code check's record: `memId` and no other key. */
+const codeCheck = z.strictObject({ memId: z.unknown().refine((v) => v !== undefined) })
+
 /** The code check sends a record of nothing but `memId`: no member is registered by it. */
 export function onlyMemId(keys: KeySet): boolean {
-  try {
-    const item: unknown = JSON.parse(keys.values.item ?? '')
-    if (item === null || typeof item !== 'object' || Array.isArray(item)) return false
-    const names = Object.keys(item)
-    return names.length === 1 && names[0] === 'memId'
-  } catch {
-    return false
-  }
+  return jsonField(keys.values.item, codeCheck) !== null
 }
 
 /** The token of a guest session that came with a request no session is needed for; null otherwise. */
@@ -65,7 +63,7 @@ export const auditFamily: ServiceFamily = ({ db, settings, sessions, registerSer
     (req) => {
       const checked = sms.check(req.keys.item5 ?? '', (req.keys.item2 ?? '').trim())
       if (!checked.ok) return bare.text(auditMessages.wrongCode)
-      const memId = String((JSON.parse(req.keys.item ?? '{}') as { memId?: unknown }).memId ?? '').trim()
+      const memId = String(jsonField(req.keys.item, codeCheck)?.memId ?? '').trim()
       const person = memId ? audit.personOf(memId) : null
       if (!person) return bare.text(auditMessages.noPerson)
       if (checked.session.person !== auditCodePerson(person)) return bare.text(auditMessages.wrongCode)

@@ -1,4 +1,5 @@
 import type { ServiceFamily } from '../family'
+import { jsonField, jsonObject } from '../../http/json'
 import { bare, fail, messages, noData, ok, okObj, okRows, type Envelope, type ServiceResult } from '../../http/reply'
 import type { ServiceRequest } from '../../http/router'
 import { EmployeeRepository } from '../employees'
@@ -15,16 +16,6 @@ export const categoryMessages = {
   noName: '分类名称不能为空',
   noRoot: '上级分类不存在',
 } as const
-
-export function parseObject(text: string | undefined): Record<string, unknown> | null {
-  if (text === undefined) return null
-  try {
-    const v: unknown = JSON.parse(text)
-    return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null
-  } catch {
-    return null
-  }
-}
 
 /** A plain value as text ("" for null or absent); undefined for a list or an object. */
 export function textOf(v: unknown): string | undefined {
@@ -58,7 +49,7 @@ export function categoryServices(categories: CategoryRepository, access: Catalog
   /** `PRODUCTYPEINSERT`: the shop's one root, keyed by the shop id; a second insert leaves the first. */
   function insertRoot(req: ServiceRequest): ServiceResult {
     const me = req.user!.username
-    const item = parseObject(req.keys.item)
+    const item = jsonField(req.keys.item, jsonObject)
     const ptId = textOf(item?.ptId)
     const ptName = textOf(item?.ptName)
     if (!item || !ptId || ptName === undefined) return fail(messages.badRequest)
@@ -103,7 +94,7 @@ export function categoryServices(categories: CategoryRepository, access: Catalog
   }
 
   function insert(req: ServiceRequest): ServiceResult {
-    const item = parseObject(req.keys.item)
+    const item = jsonField(req.keys.item, jsonObject)
     if (!item) return fail(messages.badRequest)
     const fields = checked(item, req.user!.username)
     if ('re' in fields) return fields
@@ -112,7 +103,7 @@ export function categoryServices(categories: CategoryRepository, access: Catalog
 
   function update(req: ServiceRequest): ServiceResult {
     const me = req.user!.username
-    const item = parseObject(req.keys.item)
+    const item = jsonField(req.keys.item, jsonObject)
     const pdtId = textOf(item?.pdtId)
     if (!item || !pdtId) return fail(messages.badRequest)
     const found = categories.get(pdtId)
@@ -125,7 +116,7 @@ export function categoryServices(categories: CategoryRepository, access: Catalog
   }
 
   function remove(req: ServiceRequest): ServiceResult {
-    const item = parseObject(req.keys.item)
+    const item = jsonField(req.keys.item, jsonObject)
     const pdtId = textOf(item?.pdtId)
     if (!pdtId) return fail(messages.badRequest)
     const found = categories.get(pdtId)

@@ -1,4 +1,5 @@
 import type { FamilyContext, ServiceFamily } from '../family'
+import { jsonField, jsonObject } from '../../http/json'
 import { fail, messages, noData, okObj, okRows, type ServiceResult } from '../../http/reply'
 import type { ServiceRequest, SessionUser } from '../../http/router'
 import { filedState, isOwnCert } from './access'
@@ -18,16 +19,6 @@ export const certMessages = {
 
 /** The one value the app writes with `UPDATECERTIFYDETAIL`. */
 const MANUAL_REVIEW = '绿色通道'
-
-function parseItem(text: string | undefined): Record<string, unknown> | null {
-  if (text === undefined) return null
-  try {
-    const value: unknown = JSON.parse(text)
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null
-  } catch {
-    return null
-  }
-}
 
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
@@ -79,7 +70,7 @@ export const certificationFamily: ServiceFamily = ({ db, files, settings, regist
   }
 
   async function insert(req: ServiceRequest): Promise<ServiceResult> {
-    const item = parseItem(req.keys.item)
+    const item = jsonField(req.keys.item, jsonObject)
     if (!item) return fail(messages.badRequest)
     const user = req.user as SessionUser
     // The access code asks for the comparison instead of a new record.
@@ -89,7 +80,7 @@ export const certificationFamily: ServiceFamily = ({ db, files, settings, regist
 
   /** `UPDATECERTIFYDETAIL`: only the request for manual review, on the own record. */
   function update(req: ServiceRequest): ServiceResult {
-    const item = parseItem(req.keys.item)
+    const item = jsonField(req.keys.item, jsonObject)
     if (!item) return fail(messages.badRequest)
     const record = certs.get(textOf(item.pclNo))
     if (!record || !isOwnCert(req.user, record)) return fail(certMessages.denied)

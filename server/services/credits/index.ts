@@ -1,4 +1,5 @@
 import type { ServiceFamily } from '../family'
+import { jsonField, jsonObject } from '../../http/json'
 import { fail, messages, noData, ok, okObj, rowsOrNoData, type Envelope, type ServiceResult } from '../../http/reply'
 import type { ServiceRequest, SessionUser } from '../../http/router'
 import { pageOf } from '../paging'
@@ -9,16 +10,6 @@ import { creditTextColumns } from './schema'
 export const creditMessages = {
   denied: '无权访问',
 } as const
-
-function parseItem(text: string | undefined): Record<string, unknown> | null {
-  if (text === undefined) return null
-  try {
-    const value: unknown = JSON.parse(text)
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null
-  } catch {
-    return null
-  }
-}
 
 /** The kind, month and text fields of a sent entry as text; null when one is not a plain value. */
 function fieldsOf(item: Record<string, unknown>): CreditFields | null {
@@ -58,7 +49,7 @@ export const creditsFamily: ServiceFamily = ({ db, registerService }) => {
   }
 
   function insert(req: ServiceRequest): ServiceResult {
-    const item = parseItem(req.keys.item)
+    const item = jsonField(req.keys.item, jsonObject)
     const fields = item && fieldsOf(item)
     if (!fields) return fail(messages.badRequest)
     return okObj(credits.insert((req.user as SessionUser).username, fields))
@@ -66,7 +57,7 @@ export const creditsFamily: ServiceFamily = ({ db, registerService }) => {
 
   /** The stored entry that a change or delete names, when it is the caller's. */
   function ownEntry(req: ServiceRequest): { item: Record<string, unknown>; mcreNo: string } | Envelope {
-    const item = parseItem(req.keys.item)
+    const item = jsonField(req.keys.item, jsonObject)
     const mcreNo = item?.mcreNo
     if (!item || typeof mcreNo !== 'string' || mcreNo === '') return fail(messages.badRequest)
     const entry = credits.get(mcreNo)

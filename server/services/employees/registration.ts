@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3'
 import { randomBytes } from 'node:crypto'
 import { isIdentityCode } from '../../../app/utils/idNumber'
+import { jsonField, jsonObject } from '../../http/json'
 import { fail, messages, okObj, type ServiceResult } from '../../http/reply'
 import type { ServiceRequest } from '../../http/router'
 import { GUEST_SCOPE, headerToken } from '../accounts/access'
@@ -57,15 +58,6 @@ const shopFields = [
 // The representative's region codes ride in the contact fields of the employee record.
 const employeeFields = ['emp_name', 'emp_mobile', 'emp_address', 'emp_qq', 'emp_skype', 'emp_weChat', 'emp_birthday'] as const
 
-function objectOf(text: string | undefined): Record<string, unknown> | null {
-  try {
-    const value: unknown = JSON.parse(text ?? '')
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null
-  } catch {
-    return null
-  }
-}
-
 /** The named plain values as trimmed text; null when one is nested. */
 function texts<K extends string>(record: Record<string, unknown>, names: readonly K[]): Record<K, string> | null {
   const out = {} as Record<K, string>
@@ -114,9 +106,9 @@ export function registrationService({ db, settings, sessions, employees, account
   return (req: ServiceRequest): ServiceResult => {
     const token = headerToken(req.headers)
     if (!token || req.user?.scope !== GUEST_SCOPE || req.user.shop) return fail(staffMessages.denied)
-    const empItem = objectOf(req.keys.item)
-    const memItem = objectOf(req.keys.item2)
-    const shopItem = objectOf(req.keys.item4)
+    const empItem = jsonField(req.keys.item, jsonObject)
+    const memItem = jsonField(req.keys.item2, jsonObject)
+    const shopItem = jsonField(req.keys.item4, jsonObject)
     if (!empItem || !memItem || !shopItem) return fail(messages.badRequest)
     const shop = texts(shopItem, [...shopFields, 'vshManagerId'])
     const emp = texts(empItem, [...employeeFields, 'emp_t3', 'emp_userName'])

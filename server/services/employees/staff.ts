@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3'
 import { isIdentityCode } from '../../../app/utils/idNumber'
+import { jsonField, jsonObject } from '../../http/json'
 import { fail, messages, ok, okObj, rowsOrNoData, type ServiceResult } from '../../http/reply'
 import type { ServiceRequest } from '../../http/router'
 import { MemberRepository } from '../member/repository'
@@ -20,16 +21,6 @@ export const staffMessages = {
 } as const
 
 const SEXES: ReadonlySet<string> = new Set(['男', '女'])
-
-function parseObject(text: string | undefined): Record<string, unknown> | null {
-  if (text === undefined) return null
-  try {
-    const value: unknown = JSON.parse(text)
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null
-  } catch {
-    return null
-  }
-}
 
 /** A plain value as trimmed text; null for a nested value. */
 function textOf(value: unknown): string | null {
@@ -129,10 +120,10 @@ export function staffServices({ db, employees, accounts, access, guestUser, gran
 
   function insertEmployee(req: ServiceRequest): ServiceResult {
     const me = req.user!.username
-    const emp = parseObject(req.keys.item)
-    const mem = parseObject(req.keys.item2)
+    const emp = jsonField(req.keys.item, jsonObject)
+    const mem = jsonField(req.keys.item2, jsonObject)
     if (!emp || !mem) return fail(messages.badRequest)
-    const acc = parseObject(req.keys.item3)
+    const acc = jsonField(req.keys.item3, jsonObject)
     if (!acc) return fail(messages.badRequest)
     return addStaff(me, emp, mem, acc)
   }
@@ -160,7 +151,7 @@ export function staffServices({ db, employees, accounts, access, guestUser, gran
    */
   function updateEmployee(req: ServiceRequest): ServiceResult {
     const me = req.user!.username
-    const item = parseObject(req.keys.item)
+    const item = jsonField(req.keys.item, jsonObject)
     const empId = item ? Number(textOf(item.emp_id)) : NaN
     if (!item || !Number.isInteger(empId) || empId <= 0) return fail(messages.badRequest)
     const codes = textsOf(item, ['emp_address', 'emp_qq', 'emp_skype', 'emp_weChat'] as const)
@@ -175,7 +166,7 @@ export function staffServices({ db, employees, accounts, access, guestUser, gran
   /** `EMPLOYEEDELETE` {emp_id}: one record of the caller's shop, never the legal representative's. */
   function deleteEmployee(req: ServiceRequest): ServiceResult {
     const me = req.user!.username
-    const item = parseObject(req.keys.item)
+    const item = jsonField(req.keys.item, jsonObject)
     const empId = item ? Number(textOf(item.emp_id)) : NaN
     if (!Number.isInteger(empId) || empId <= 0) return fail(messages.badRequest)
     const record = employees.get(empId)
@@ -194,7 +185,7 @@ export function staffServices({ db, employees, accounts, access, guestUser, gran
    */
   function deleteUser(req: ServiceRequest): ServiceResult {
     const me = req.user!.username
-    const item = parseObject(req.keys.userJson)
+    const item = jsonField(req.keys.userJson, jsonObject)
     const username = item ? textOf(item.username) : null
     if (!username) return fail(messages.badRequest)
     if (!accounts.exists(username)) return fail(staffMessages.noAccount)

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3'
 import { createHash } from 'node:crypto'
 import type { FamilyContext, ServiceFamily } from '../family'
+import { jsonField, jsonObject } from '../../http/json'
 import { bare, fail, messages, ok, okRows, type ServiceResult } from '../../http/reply'
 import type { ServiceRequest, SessionUser } from '../../http/router'
 import type { ServerSettings } from '../../settings'
@@ -20,18 +21,9 @@ const MAX_NAME = 64
 const MAX_PASSWORD = 64
 const CODE_REFUSED = '验证码已失效，请重新获取'
 
-function parseObject(text: string | undefined): Record<string, unknown> | null {
-  try {
-    const value: unknown = JSON.parse(text ?? '')
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null
-  } catch {
-    return null
-  }
-}
-
 /** Whether a `REGISTERMEM` record is a family number's (more than a bare `memId`). */
 export function isFamilyRegistration(itemText: string | undefined): boolean {
-  const item = parseObject(itemText)
+  const item = jsonField(itemText, jsonObject)
   return item !== null && Object.keys(item).some((k) => k !== 'memId')
 }
 
@@ -108,8 +100,8 @@ export function familyMemberSave(db: Database.Database) {
   return (req: ServiceRequest): ServiceResult => {
     const veteran = veteranOf(repo, req.user)
     if (!veteran) return refused('denied')
-    const item = parseObject(req.keys.item)
-    const rel = parseObject(req.keys.item2)
+    const item = jsonField(req.keys.item, jsonObject)
+    const rel = jsonField(req.keys.item2, jsonObject)
     if (!item || !isOwnFamilyRelation(rel, veteran.memId, false)) return refused('denied')
     const relativeId = textOf(item.memId)
     const name = textOf(item.memName)
@@ -151,7 +143,7 @@ export const familyNumbersFamily: ServiceFamily = ({ db, settings, registerServi
   // The link after a registration: done already by then, so it answers without writing twice.
   registerService('INSERTZRREL', (req) => {
     const veteran = veteranOf(repo, req.user)
-    const rel = parseObject(req.keys.item1)
+    const rel = jsonField(req.keys.item1, jsonObject)
     if (!veteran || !isOwnFamilyRelation(rel, veteran.memId, true)) return refused('denied')
     const record = repo.person(textOf(rel.relTable2))
     if (!record) return fail(messages.noData)
@@ -166,7 +158,7 @@ export const familyNumbersFamily: ServiceFamily = ({ db, settings, registerServi
 
   registerService('DELETEZRREL', (req) => {
     const me = callerOf(repo, req.user)
-    const rel = parseObject(req.keys.item1)
+    const rel = jsonField(req.keys.item1, jsonObject)
     if (!me || !isOwnFamilyRelation(rel, me.memId, true)) return refused('denied')
     return repo.unlink(me.memId, textOf(rel.relTable2)) ? ok() : refused('noLink')
   })
@@ -199,7 +191,7 @@ function register(
 ): ServiceResult {
   const veteran = veteranOf(repo, req.user)
   if (!veteran) return bare.text(familyMessages.denied)
-  const item = parseObject(req.keys.item) as Record<string, unknown>
+  const item = jsonField(req.keys.item, jsonObject) as Record<string, unknown>
   const relativeId = textOf(item.memId)
   const name = textOf(item.memName)
   const password = typeof item.memPassword === 'string' ? item.memPassword : ''

@@ -2,12 +2,13 @@ import { unlink } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { ServiceFamily } from '../family'
 import type { FileStore } from '../../http/files'
+import { jsonField, jsonList, jsonObject } from '../../http/json'
 import { fail, messages, noData, ok, okObj, rowsOrNoData, type Envelope, type ServiceResult } from '../../http/reply'
 import type { ServiceRequest, UploadedFile } from '../../http/router'
 import { listWindow } from '../paging'
 import { sniff } from '../uploads'
 import { EmployeeRepository } from '../employees'
-import { CatalogueAccess, CategoryRepository, parseObject, textOf } from '../categories'
+import { CatalogueAccess, CategoryRepository, textOf } from '../categories'
 import { GoodsRepository, goodsWritable, priceItemColumns, type GoodsFields, type GoodsRecord, type PriceItemFields } from './repository'
 
 import { ensureGoodsPictures } from './pictures'
@@ -39,16 +40,6 @@ export function shelfStates(text: string | undefined): string[] | null {
   if (!m) return null
   const words = m[1].split(',').map((w) => w.trim().slice(1, -1))
   return words.every((w) => SHELF_STATES.includes(w)) ? [...new Set(words)] : null
-}
-
-function parseList(text: string | undefined): unknown[] | null {
-  if (text === undefined) return null
-  try {
-    const v: unknown = JSON.parse(text)
-    return Array.isArray(v) ? v : null
-  } catch {
-    return null
-  }
 }
 
 function imageKind(file: UploadedFile): 'jpg' | 'png' | null {
@@ -92,7 +83,7 @@ export function goodsServices(goods: GoodsRepository, categories: CategoryReposi
   /** The request as a checked save, or the refusal. */
   function checkedSave(req: ServiceRequest): Save | Envelope {
     const me = req.user!.username
-    const item = parseObject(req.keys.item)
+    const item = jsonField(req.keys.item, jsonObject)
     if (!item) return fail(messages.badRequest)
     const fields: GoodsFields = {}
     for (const name of goodsWritable) {
@@ -121,7 +112,7 @@ export function goodsServices(goods: GoodsRepository, categories: CategoryReposi
 
     let price: PriceItemFields | null = null
     if (req.keys.item3 !== undefined) {
-      const list = parseList(req.keys.item3)
+      const list = jsonField(req.keys.item3, jsonList)
       if (!list || list.length > 1) return fail(goodsMessages.badPriceItem)
       const sent = list[0]
       if (sent !== undefined) {
@@ -192,7 +183,7 @@ export function goodsServices(goods: GoodsRepository, categories: CategoryReposi
 
   /** `PRODUCTSERIALDELETE`: the goods with its price item and its files. */
   async function remove(req: ServiceRequest): Promise<ServiceResult> {
-    const item = parseObject(req.keys.item)
+    const item = jsonField(req.keys.item, jsonObject)
     const psId = textOf(item?.psId)
     if (!psId) return fail(messages.badRequest)
     const found = goods.get(psId)

@@ -1,3 +1,5 @@
+import { z } from 'zod'
+import { jsonField, jsonObject } from '../../http/json'
 import { fail, messages, noData, okObj, rowsOrNoData, type ServiceResult } from '../../http/reply'
 import type { ServiceRequest, SessionUser } from '../../http/router'
 import { jobColumns, jobKinds, PUBLISHED, type JobRecord, type JobRepository } from './repository'
@@ -7,17 +9,10 @@ export const applicationMessages = {
   denied: '无权操作',
 } as const
 
-function parseRecord(text: string | undefined): Record<string, unknown> | null {
-  if (text === undefined) return null
-  try {
-    const value: unknown = JSON.parse(text)
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null
-  } catch {
-    return null
-  }
-}
-
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
+
+/** A change names the application it changes. */
+const applicationChange = z.looseObject({ rNo: z.unknown().refine((v) => text(v) !== '') })
 
 /** `SELECTZRREQUIRE` with `item3` "应聘": the caller's own application to the post `item`. */
 export function ownApplicationRead(jobs: JobRepository, req: ServiceRequest): ServiceResult {
@@ -35,7 +30,7 @@ export function ownApplicationRead(jobs: JobRepository, req: ServiceRequest): Se
 export function insertApplication(jobs: JobRepository) {
   return (req: ServiceRequest): ServiceResult => {
     const me = (req.user as SessionUser).username
-    const sent = parseRecord(req.keys.item)
+    const sent = jsonField(req.keys.item, jsonObject)
     if (!sent || me === '') return fail(messages.badRequest)
     const post = jobs.get(text(sent.rMain))
     if (!post || post.rType !== jobKinds.post || post.rState !== PUBLISHED) return fail(applicationMessages.notPost)
@@ -64,8 +59,8 @@ export function insertApplication(jobs: JobRepository) {
 export function updateApplication(jobs: JobRepository) {
   return (req: ServiceRequest): ServiceResult => {
     const me = (req.user as SessionUser).username
-    const sent = parseRecord(req.keys.item)
-    if (!sent || !text(sent.rNo) || me === '') return fail(messages.badRequest)
+    const sent = jsonField(req.keys.item, applicationChange)
+    if (!sent || me === '') return fail(messages.badRequest)
     const stored = jobs.get(text(sent.rNo))
     if (!stored || stored.rType !== jobKinds.application || stored.rLinker !== me) return fail(applicationMessages.denied)
     if (!('rT7' in sent)) return okObj(stored)

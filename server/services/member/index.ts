@@ -1,4 +1,5 @@
 import type { FamilyContext, ServiceFamily } from '../family'
+import { jsonField, jsonObject } from '../../http/json'
 import { fail, messages, noData, okObj, okRows, type ServiceResult } from '../../http/reply'
 import type { ServiceRequest, SessionUser, UploadedFile } from '../../http/router'
 import { mayWrite, readableRecord } from './access'
@@ -69,16 +70,6 @@ function lookupOf(keys: Record<string, string>): [MemberLookup, string] | null {
   if (keys.item00) return ['userName', keys.item00]
   if (keys.item4) return ['citizenId', keys.item4]
   return null
-}
-
-function parseItem(text: string | undefined): Record<string, unknown> | null {
-  if (text === undefined) return null
-  try {
-    const value: unknown = JSON.parse(text)
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null
-  } catch {
-    return null
-  }
 }
 
 type Fields = Partial<Record<MemberColumn, string | null>>
@@ -152,7 +143,7 @@ export const memberFamily: ServiceFamily = ({ db, files, registerService, regist
     // A save with a relation is a family number's record and its link, not one's own record.
     if (req.keys.item2 !== undefined && req.files.length === 0) return familySave(req)
     const user = req.user as SessionUser
-    const item = parseItem(req.keys.item)
+    const item = jsonField(req.keys.item, jsonObject)
     const memId = item?.memId
     if (!item || typeof memId !== 'string' || memId === '') return fail(messages.badRequest)
     const record = members.get(memId)

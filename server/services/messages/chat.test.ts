@@ -4,6 +4,7 @@ import type { EndpointName } from '../../../app/utils/api'
 import { buildTestApp, createTestSession, form, formHeaders, url } from '../../test/helpers'
 import { demoChatPosts, demoInbox, PUBLISHED } from './seed'
 import { chatMessages } from './chat'
+import { messages } from '../../http/reply'
 
 const VETERAN = demoInbox
 const PUBLISHER = '220302197001010035'
@@ -118,6 +119,34 @@ describe('INSERTMESSAGE', () => {
     const message = (await chat()).rows![0]
     expect((await insertMessage({ ...message, msgFromDevice: '已同意' })).re).toBe(0)
     expect([stored(invite.id).msgFromDevice, stored(onboarding.id).msgFromDevice, stored(message.id).msgFromDevice]).toEqual(['已同意', '', ''])
+  })
+
+  it.each([
+    ['the key of a stored message as text', (m: Row) => ({ ...m, id: String(m.id), msgState: 1 }), null],
+    ['a key that is no number', (m: Row) => ({ ...m, id: `${m.id}x`, msgState: 1 }), messages.badRequest],
+    ['a key that is a fraction', (m: Row) => ({ ...m, id: Number(m.id) + 0.5, msgState: 1 }), messages.badRequest],
+    ['a key that is a list', (m: Row) => ({ ...m, id: [m.id], msgState: 1 }), messages.badRequest],
+  ])('should take a rewrite named by %s as the key says', async (_label, change, refusal) => {
+    const message = (await chat()).rows![0]
+    const reply = await insertMessage(change(message))
+    expect(reply).toEqual(refusal === null ? { re: 1, obj: expect.objectContaining({ id: message.id, msgState: 1 }) } : { re: 0, cs: refusal })
+    expect(stored(message.id).msgState).toBe(refusal === null ? 1 : 0)
+  })
+
+  it.each([
+    ['a null key', { ...outgoing, id: null }, null],
+    ['an empty key', { ...outgoing, id: '' }, null],
+    ['the type as text', { ...outgoing, msgType: '9' }, null],
+    ['no recipient', { ...outgoing, msgTo: undefined }, messages.badRequest],
+    ['an empty recipient', { ...outgoing, msgTo: '' }, messages.badRequest],
+    ['a recipient that is a number', { ...outgoing, msgTo: 13904341003 }, messages.badRequest],
+    ['no type', { ...outgoing, msgType: undefined }, messages.badRequest],
+    ['a type that is no number', { ...outgoing, msgType: 'nine' }, messages.badRequest],
+  ])('should take a new message with %s as its shape says', async (_label, record, refusal) => {
+    const before = messageCount()
+    const reply = await insertMessage(record)
+    expect(reply).toEqual(refusal === null ? { re: 1, obj: expect.objectContaining({ msgType: 9, msgFrom: VETERAN }) } : { re: 0, cs: refusal })
+    expect(messageCount()).toBe(before + (refusal === null ? 1 : 0))
   })
 
   it('should refuse a record that is not a JSON object', async () => {

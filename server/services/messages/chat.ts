@@ -1,4 +1,6 @@
 import type { WebSocket } from 'ws'
+import { z } from 'zod'
+import { jsonField, jsonObject } from '../../http/json'
 import { fail, messages, noData, okObj, rowsOrNoData, type ServiceResult } from '../../http/reply'
 import type { ServiceRequest, SessionUser } from '../../http/router'
 import type { SocketHub } from '../../ws/hub'
@@ -26,6 +28,17 @@ const integer = (v: unknown): number | null => {
   return /^-?\d{1,15}$/.test(s) ? Number(s) : null
 }
 
+const messageKey = z.union([z.number(), z.string()]).transform(integer).pipe(z.number())
+
+/**
+ * What `INSERTMESSAGE` takes: the recipient's rewrite of a stored message, named by its `id`,
+ * or a new message to someone of a given type, with no `id`.
+ */
+const sentMessage = z.union([
+  z.looseObject({ id: messageKey }),
+  z.looseObject({ id: z.union([z.null(), z.literal('')]).optional(), msgTo: z.string().min(1), msgType: messageKey }),
+])
+
 /** The job chat (type 9 by job key) and the invitations (12 or 13 by job key), the caller's own only. */
 export const chatForms: MessageForm[] = [
   {
@@ -49,16 +62,6 @@ export const chatForms: MessageForm[] = [
     },
   },
 ]
-
-function parseRecord(text: string | undefined): Record<string, unknown> | null {
-  if (text === undefined) return null
-  try {
-    const value: unknown = JSON.parse(text)
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null
-  } catch {
-    return null
-  }
-}
 
 const same = (a: unknown, b: unknown): boolean => String(a ?? '') === String(b ?? '')
 
@@ -111,15 +114,10 @@ function rewrite(repo: MessageRepository, user: SessionUser, id: number, sent: R
 export function insertMessage(repo: MessageRepository, jobs: JobRepository) {
   return (req: ServiceRequest): ServiceResult => {
     const user = req.user as SessionUser
-    const sent = parseRecord(req.keys.item)
+    const sent = jsonField(req.keys.item, sentMessage)
     if (!sent) return fail(messages.badRequest)
-    if (sent.id !== undefined && sent.id !== null && sent.id !== '') {
-      const id = integer(sent.id)
-      return id === null ? fail(messages.badRequest) : rewrite(repo, user, id, sent)
-    }
-    const msgType = integer(sent.msgType)
-    if (typeof sent.msgTo !== 'string' || sent.msgTo === '' || msgType === null) return fail(messages.badRequest)
-    if (msgType !== CHAT_TYPE) return fail(chatMessages.onlyChat)
+    if (typeof sent.id === 'number') return rewrite(repo, user, sent.id, sent)
+    if (sent.msgType !== CHAT_TYPE) return fail(chatMessages.onlyChat)
     const job = typeof sent.msgT2 === 'string' || typeof sent.msgT2 === 'number' ? String(sent.msgT2) : ''
     const publisher = publisherOf(jobs, job)
     if (publisher === null) return fail(chatMessages.noPost)

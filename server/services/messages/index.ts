@@ -1,5 +1,6 @@
 import type { FamilyContext, ServiceFamily } from '../family'
-import { fail, messages, noData, ok, okObj, rowsOrNoData } from '../../http/reply'
+import { jsonField, jsonList } from '../../http/json'
+import { fail, messages, noData, ok, okObj, rowsOrNoData, type ServiceResult } from '../../http/reply'
 import type { ServiceRequest, SessionUser } from '../../http/router'
 import { pageOf } from '../paging'
 import { isSelf, mayRead } from './access'
@@ -56,16 +57,6 @@ export const messageForms: MessageForm[] = [
   ...chatForms,
 ]
 
-function parseList(text: string | undefined): unknown[] | null {
-  if (text === undefined) return null
-  try {
-    const value: unknown = JSON.parse(text)
-    return Array.isArray(value) ? value : null
-  } catch {
-    return null
-  }
-}
-
 /** `[{id, msgState}]` with whole-number keys and a state of 0 or 1; null when any entry is not. */
 function readStates(list: unknown[]): { id: number; state: 0 | 1 }[] | null {
   const out: { id: number; state: 0 | 1 }[] = []
@@ -121,7 +112,7 @@ export const messagesFamily: ServiceFamily = ({ db, registerService, registerQue
   })
 
   registerService('UPDATEMESSAGE', (req) => {
-    const list = parseList(req.keys.item)
+    const list = jsonField(req.keys.item, jsonList)
     const changes = list && readStates(list)
     if (!changes) return fail(messages.badRequest)
     return ok({ total: repo.markRead((req.user as SessionUser).username, changes) })

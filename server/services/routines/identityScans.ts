@@ -1,11 +1,14 @@
 import type Database from 'better-sqlite3'
+import { z } from 'zod'
 import { fail, messages, ok, okRows, type ServiceResult } from '../../http/reply'
 import type { ServiceRequest, SessionUser } from '../../http/router'
 import type { EmployeeRepository } from '../employees'
+import { MemberLabels } from '../member/labels'
+import { MemberRepository } from '../member/repository'
 import { pageOf } from '../paging'
 import type { RoutineKind } from './kind'
-import type { RoutineRecord, RoutineValue } from './repository'
-import { routineColumns, type RoutineColumn } from './schema'
+import type { RoutineValue } from './repository'
+import { routineColumns } from './schema'
 
 /** The terminal's record of a scanned member identity code. */
 export const IDENTITY_SCAN = '身份类型'
@@ -14,10 +17,25 @@ export const identityScanMessages = {
   denied: '无权操作',
   badKeys: '缺少查询条件',
   notFound: '记录不存在',
+  badLabel: '身份类型不存在',
+  noMember: '会员不存在',
+  labelNotHeld: '该会员不具备此身份',
 } as const
+
+const GUEST = '游客'
+const LABELS: ReadonlySet<string> = new Set(['退役军人', '亲情号', '商家', GUEST])
+const COMMITMENT = '商家承诺'
 
 const all = routineColumns.join(', ')
 const digits = (v: string | undefined): v is string => v !== undefined && /^\d{1,15}$/.test(v)
+const text = (v: RoutineValue | undefined): string => (v === null || v === undefined ? '' : String(v))
+const isAmount = (v: RoutineValue | undefined): boolean =>
+  (typeof v === 'number' && Number.isFinite(v) && v >= 0) || (typeof v === 'string' && /^\d{1,9}(\.\d+)?$/.test(v))
+
+/** The key of a scan to delete: a whole number, or its digits as text. */
+export const scanKey = z.looseObject({
+  riNo: z.union([z.number(), z.string().regex(/^\d{1,15}$/).transform(Number)]).refine(Number.isSafeInteger),
+})
 
 /**
  * The identity scans of one shop: listed by label and time window, and deleted one by one,
@@ -56,13 +74,11 @@ export class IdentityScans {
   }
 
   /** `DELROUTINE`: one identity scan by riNo; any other kind of entry is not found. */
-  delete(riNo: unknown, username: string): ServiceResult {
-    const no = typeof riNo === 'number' ? riNo : typeof riNo === 'string' && /^\d{1,15}$/.test(riNo) ? Number(riNo) : NaN
-    if (!Number.isSafeInteger(no)) return fail(messages.badRequest)
-    const shop = this.shopOf.get(no)
+  delete(riNo: number, username: string): ServiceResult {
+    const shop = this.shopOf.get(riNo)
     if (shop === undefined) return fail(identityScanMessages.notFound)
     if (!this.isMerchantOf(username, shop)) return fail(identityScanMessages.denied)
-    this.remove.run(no)
+    this.remove.run(riNo)
     return ok()
   }
 
@@ -75,20 +91,39 @@ export class IdentityScans {
   }
 }
 
-const scanFields: readonly RoutineColumn[] = ['riFrom', 'riTo', 'riDate', 'riDesc', 'riT1', 'riT2', 'riT3', 'riT4', 'riT5', 'riT6', 'riT7', 'riT8']
-const text = (v: RoutineValue | undefined): string => (v === null || v === undefined ? '' : String(v))
-
 /**
- * The routine kind of identity scans: read by shop, label and window; written by a merchant of
- * the shop it names, with the writer taken from the session.
+ * The routine kind of identity scans. Read by shop, label and window. Written by a merchant of
+ * the shop it names: the member, their key and picture come from the server's own record, and
+ * the code's label must be one the member holds, since the label sets the discount rate. The
+ * times are the server's, the writer the token's.
  */
-export function identityScanKind(scans: IdentityScans): RoutineKind {
+export function identityScanKind(scans: IdentityScans, db: Database.Database): RoutineKind {
+  const labels = new MemberLabels(db)
+  const members = new MemberRepository(db)
   return {
-    fields: scanFields,
-    prepare: (record: RoutineRecord, user: SessionUser) => {
-      if (!scans.isMerchantOf(user.username, text(record.riT3))) return identityScanMessages.denied
-      if (!digits(text(record.riDate))) return messages.badRequest
-      return { ...record, riType: IDENTITY_SCAN, riEmployee: user.username }
+    fields: ['riType', 'riFrom', 'riTo', 'riDate', 'riT1', 'riEmployee', 'riT2', 'riT3', 'riT4', 'riT5', 'riT6', 'riT8', 'riT7', 'riDesc'],
+    prepare: (record, user) => {
+      if (!labels.isMerchantOf(user.username, text(record.riT3))) return identityScanMessages.denied
+      const label = text(record.riT5)
+      if (!LABELS.has(label)) return identityScanMessages.badLabel
+      const subject = text(record.riT1)
+      const desc = text(record.riDesc)
+      const rate = record.riT2
+      if (subject === '' || desc === '' || desc.length > 64) return messages.badRequest
+      if (typeof rate !== 'number' || !Number.isFinite(rate) || rate < 0 || !isAmount(record.riT7)) return messages.badRequest
+      if (![COMMITMENT, ''].includes(text(record.riT8))) return messages.badRequest
+
+      let riT4: string | null = null
+      let riT6 = ''
+      if (label !== GUEST) {
+        const member = members.findBy('citizenId', subject)
+        if (!member) return identityScanMessages.noMember
+        if (labels.heldLabel(member) !== label) return identityScanMessages.labelNotHeld
+        riT4 = member.memId
+        riT6 = text(member.t1)
+      }
+      const now = String(Date.now())
+      return { ...record, riType: IDENTITY_SCAN, riFrom: now, riTo: now, riDate: now, riEmployee: user.username, riT4, riT6, riDesc: desc }
     },
     reads: (k) => k.item5 !== undefined && k.item === undefined,
     select: (req) => scans.select(req),

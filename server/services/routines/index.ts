@@ -1,12 +1,13 @@
+import type Database from 'better-sqlite3'
 import type { FamilyContext, ServiceFamily } from '../family'
-import { fail, messages, okObj, rowsOrNoData } from '../../http/reply'
-import type { SessionUser } from '../../http/router'
+import { checked, jsonField, jsonObject, namedFields, plainValue } from '../../http/json'
+import { fail, messages, okObj, rowsOrNoData, type ServiceResult } from '../../http/reply'
+import type { ServiceRequest, SessionUser } from '../../http/router'
 import { RoutineRepository, type RoutineRecord, type RoutineValue } from './repository'
-import type { RoutineKind } from './kind'
 import type { RoutineColumn } from './schema'
+import type { RoutineKind } from './kind'
 import { EmployeeRepository } from '../employees'
-import { IdentityScans, identityScanKind } from './identityScans'
-import { IDENTITY_SCAN, identityScan } from './identityScan'
+import { IDENTITY_SCAN, IdentityScans, identityScanKind, scanKey } from './identityScans'
 import { PUBLISHED } from '../messages/seed'
 
 export const routineMessages = {
@@ -22,27 +23,7 @@ export const routineMessages = {
 export const NOTICE_REPLY = '市领导批注'
 export const replyLimit = 200
 
-function parseRecord(text: string | undefined): Record<string, unknown> | null {
-  if (text === undefined) return null
-  try {
-    const value: unknown = JSON.parse(text)
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null
-  } catch {
-    return null
-  }
-}
-
-/** The listed fields as plain values; null when one of them is a list or an object. */
-function fieldsOf(item: Record<string, unknown>, fields: readonly RoutineColumn[]): RoutineRecord | null {
-  const out: RoutineRecord = {}
-  for (const name of fields) {
-    const value = item[name]
-    if (value === undefined) continue
-    if (value !== null && typeof value !== 'string' && typeof value !== 'number') return null
-    out[name] = value as RoutineValue
-  }
-  return out
-}
+type Request = ServiceRequest & { user: SessionUser }
 
 const text = (v: RoutineValue | undefined): string => (v === null || v === undefined ? '' : String(v))
 
@@ -73,26 +54,20 @@ export const noticeReply: RoutineKind = {
   },
 }
 
-/** The kinds of routine entry by riType. */
-export const routineKinds: Record<string, RoutineKind> = {
-  [NOTICE_REPLY]: noticeReply,
-  [IDENTITY_SCAN]: identityScan,
-}
-
 export const routinesFamily: ServiceFamily = ({ db, registerService }: FamilyContext) => {
   const repo = new RoutineRepository(db)
   const scans = new IdentityScans(db, new EmployeeRepository(db))
-  // The kinds of this server: the terminal's scan write, with the records page's reads of the
-  // same kind, which need the shop's staff and so are made per app.
-  const { reads, select } = identityScanKind(scans)
-  const kinds: Record<string, RoutineKind> = { ...routineKinds, [IDENTITY_SCAN]: { ...identityScan, reads, select } }
+  // The kinds of routine entry by riType; the scans need the shop's staff, so they are made per app.
+  const kinds: Record<string, RoutineKind> = { [NOTICE_REPLY]: noticeReply, [IDENTITY_SCAN]: identityScanKind(scans, db) }
+  // The listed fields of an entry as plain values; a list or an object in one of them is refused.
+  const schemas = new Map(Object.values(kinds).map((kind) => [kind, namedFields(kind.fields, plainValue.optional())]))
 
   registerService('INSERTROUTINE', (req) => {
-    const item = parseRecord(req.keys.item)
+    const item = jsonField(req.keys.item, jsonObject)
     if (!item) return fail(messages.badRequest)
     const kind = typeof item.riType === 'string' && Object.hasOwn(kinds, item.riType) ? kinds[item.riType] : null
     if (!kind) return fail(routineMessages.badType)
-    const fields = fieldsOf(item, kind.fields)
+    const fields = checked(schemas.get(kind)!, item)
     if (!fields) return fail(messages.badRequest)
     const record = kind.prepare(fields, req.user as SessionUser, db)
     if (typeof record === 'string') return fail(record)
@@ -106,7 +81,7 @@ export const routinesFamily: ServiceFamily = ({ db, registerService }: FamilyCon
   })
 
   registerService('DELROUTINE', (req) => {
-    const item = parseRecord(req.keys.item)
+    const item = jsonField(req.keys.item, scanKey)
     if (!item) return fail(messages.badRequest)
     return scans.delete(item.riNo, (req.user as SessionUser).username)
   })

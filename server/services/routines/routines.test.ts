@@ -4,7 +4,7 @@ import type { EndpointName } from '../../../app/utils/api'
 import { buildTestApp, createTestSession, form, formHeaders, url } from '../../test/helpers'
 import { demoNoticeKeys } from '../messages/seed'
 import { NOTICE_REPLY, routineMessages } from './index'
-import { IDENTITY_SCAN, identityScanMessages } from './identityScan'
+import { IDENTITY_SCAN, identityScanMessages } from './identityScans'
 
 const VETERAN = '220302195803150014'
 const FAMILY = '220302196207080026'

@@ -1,4 +1,6 @@
+import { z } from 'zod'
 import type { FileStore } from '../../http/files'
+import { checked, jsonField, jsonObject, namedFields, objectList, plainText } from '../../http/json'
 import { fail, messages, ok, okObj, type ServiceResult } from '../../http/reply'
 import type { ServiceRequest, UploadedFile } from '../../http/router'
 import { sniff } from '../uploads'
@@ -36,29 +38,11 @@ const RATIO = /^0\.[1-9]\d$/
 const PROMISE_LIMIT = 20
 const COMMENT_LIMIT = 200
 
-function parseJson(text: string | undefined): unknown {
-  if (text === undefined) return undefined
-  try {
-    return JSON.parse(text) as unknown
-  } catch {
-    return undefined
-  }
-}
+/** The allow-listed fields of a sent shop, as text; a list or an object in one of them is refused. */
+const shopFields = namedFields(saveFields, plainText.optional())
 
-const isObject = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v)
-
-/** The allow-listed fields of a sent shop, as text; null when one is not a plain value. */
-function pick(item: Record<string, unknown>, allowed: readonly string[]): Fields | null {
-  const out: Record<string, string> = {}
-  for (const name of allowed) {
-    if (!(name in item)) continue
-    const v = item[name]
-    if (v === null || v === undefined) out[name] = ''
-    else if (typeof v === 'string' || typeof v === 'number') out[name] = String(v)
-    else return null
-  }
-  return out as Fields
-}
+/** The hand-over sends a list of exactly one shop. */
+const handedShop = z.tuple([jsonObject])
 
 function imageKind(file: UploadedFile | undefined): 'jpg' | 'png' | null {
   const kind = file ? sniff(file.head) : null
@@ -76,14 +60,14 @@ export function shopWrites(shops: ShopRepository, access: ShopAccess, files: Fil
   /** `VSHOPIN`: the fields of the form, and with a "photo" part the logo, which sets `vshImage`. */
   async function save(req: ServiceRequest): Promise<ServiceResult> {
     const me = req.user!.username
-    const item = parseJson(req.keys.shopJson)
-    if (!isObject(item)) return fail(messages.badRequest)
+    const item = jsonField(req.keys.shopJson, jsonObject)
+    if (!item) return fail(messages.badRequest)
     // A guest session sends its registered shop the logo with the key alone; the whole form
     // comes from the audit-mode update, which needs its client's grant.
     const keyOnly = Object.keys(item).every((k) => k === 'vshId')
     const found = editable(item.vshId, me, keyOnly ? { token: req.token, shop: req.user?.shop } : { token: req.token })
     if ('refused' in found) return found.refused
-    const fields = pick(item, saveFields)
+    const fields: Fields | null = checked(shopFields, item)
     if (!fields) return fail(messages.badRequest)
     if (fields.vshName !== undefined && (fields.vshName.trim() === '' || shops.nameTakenByOther(fields.vshName, found.shop.vshId))) {
       return fail(shopWriteMessages.nameTaken)
@@ -113,9 +97,8 @@ export function shopWrites(shops: ShopRepository, access: ShopAccess, files: Fil
    */
   function handOver(req: ServiceRequest): ServiceResult {
     const me = req.user!.username
-    const list = parseJson(req.keys.shopJson)
-    const item = Array.isArray(list) && list.length === 1 ? list[0] : null
-    if (!isObject(item)) return fail(messages.badRequest)
+    const [item] = jsonField(req.keys.shopJson, handedShop) ?? []
+    if (!item) return fail(messages.badRequest)
     const shop = typeof item.vshId === 'string' ? shops.get(item.vshId) : null
     if (!shop) return fail(shopWriteMessages.noShop)
     if (!access.isMerchantOf(me, shop.vshId)) return fail(shopWriteMessages.denied)
@@ -130,8 +113,7 @@ export function shopWrites(shops: ShopRepository, access: ShopAccess, files: Fil
   /** `EDITEVSHOPCONSTAN`: the shop's avatar from the "file" part; answers the stored path in `obj.t2`. */
   async function avatar(req: ServiceRequest): Promise<ServiceResult> {
     const me = req.user!.username
-    const item = parseJson(req.keys.item)
-    const vshId = isObject(item) ? item.vshId : undefined
+    const vshId = jsonField(req.keys.item, jsonObject)?.vshId
     const shop = typeof vshId === 'string' ? shops.get(vshId) : null
     if (!shop) return fail(shopWriteMessages.noShop)
     if (!access.isMerchantOf(me, shop.vshId)) return fail(shopWriteMessages.denied)
@@ -150,8 +132,8 @@ export function shopWrites(shops: ShopRepository, access: ShopAccess, files: Fil
    * changes travel as the pending change `t5` of the update.
    */
   function attributes(req: ServiceRequest): ServiceResult {
-    const list = parseJson(req.keys.inserted)
-    if (!Array.isArray(list) || list.length === 0 || !list.every(isObject)) return fail(messages.badRequest)
+    const list = jsonField(req.keys.inserted, objectList)
+    if (!list) return fail(messages.badRequest)
     const shopIds = new Set(list.map((v) => v.aiSHZZ))
     if (shopIds.size !== 1) return fail(messages.badRequest)
     const vshId = [...shopIds][0]

@@ -1,4 +1,6 @@
 import type Database from 'better-sqlite3'
+import { z } from 'zod'
+import { checked, jsonField, jsonObject, namedFields } from '../../http/json'
 import { fail, messages, noData, ok, rowsOrNoData, type ServiceResult } from '../../http/reply'
 import type { ServiceRequest } from '../../http/router'
 import { containing } from '../like'
@@ -140,36 +142,29 @@ export class DefinitionRepository {
   }
 }
 
-function parseJson(text: string | undefined): unknown {
-  if (text === undefined) return undefined
-  try {
-    return JSON.parse(text)
-  } catch {
-    return undefined
-  }
-}
+/** A plain value as text ("" for null or absent); a list or an object is refused. */
+const definitionText = z.union([z.string(), z.number(), z.boolean(), z.null()]).optional().transform((v) => (v == null ? '' : String(v)))
+const textOf = (v: unknown): string | null => checked(definitionText, v)
 
-const isObject = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v)
+/** The terms of a definition as sent, each as text. */
+const definitionFields = namedFields(fieldNames, definitionText)
 
-/** A plain value as text ("" for null or absent); undefined for a list or an object. */
-function textOf(v: unknown): string | undefined {
-  if (v === null || v === undefined) return ''
-  if (typeof v === 'string') return v
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
-  if (typeof v === 'boolean') return String(v)
-  return undefined
-}
+/** The scope sent with a definition: the shop itself, goods or categories of it. */
+const scopeList = z.array(
+  z.looseObject({
+    relTable2: definitionText.refine((t) => t !== ''),
+    relTable2Name: definitionText.refine((t) => scopeTables.has(t)),
+    relT1: definitionText,
+    relT2: definitionText,
+  }),
+)
 
 const digits = /^\d{1,15}$/
 
 /** The fields of a definition as sent, checked for what later readers rely on; null when unusable. */
 function fieldsOf(item: Record<string, unknown>): Record<(typeof fieldNames)[number], string> | null {
-  const fields = {} as Record<(typeof fieldNames)[number], string>
-  for (const name of fieldNames) {
-    const t = textOf(item[name])
-    if (t === undefined) return null
-    fields[name] = t
-  }
+  const fields = checked(definitionFields, item)
+  if (!fields) return null
   if (!['1', '2', '3'].includes(fields.vdType)) return null
   if (!digits.test(fields.vdDateFrom) || !digits.test(fields.vdDateTo)) return null
   // A claim takes its window from this text; one it cannot read could never be claimed.
@@ -183,20 +178,10 @@ function fieldsOf(item: Record<string, unknown>): Record<(typeof fieldNames)[num
   return fields
 }
 
-function scopeOf(list: unknown, me: string): Relation[] | null {
-  if (!Array.isArray(list)) return null
-  const relations: Relation[] = []
-  for (const entry of list) {
-    if (!isObject(entry)) return null
-    const relTable2 = textOf(entry.relTable2)
-    const relTable2Name = textOf(entry.relTable2Name)
-    const relT1 = textOf(entry.relT1)
-    const relT2 = textOf(entry.relT2)
-    if (!relTable2 || !relTable2Name || !scopeTables.has(relTable2Name) || relT1 === undefined || relT2 === undefined) return null
-    // The owner is the definition being saved and the writer is the caller, whatever was sent.
-    relations.push({ relTable1: '', relTable1Name: '', relTable2, relTable2Name, relT1, relT2, relT3: me })
-  }
-  return relations
+function scopeOf(text: string | undefined, me: string): Relation[] | null {
+  const list = jsonField(text, scopeList)
+  // The owner is the definition being saved and the writer is the caller, whatever was sent.
+  return list && list.map(({ relTable2, relTable2Name, relT1, relT2 }) => ({ relTable1: '', relTable1Name: '', relTable2, relTable2Name, relT1, relT2, relT3: me }))
 }
 
 /**
@@ -232,8 +217,8 @@ export function vdslQuery(definitions: DefinitionRepository, access: VoucherAcce
 export function saveDefinitionService(definitions: DefinitionRepository, access: VoucherAccess) {
   return (req: ServiceRequest): ServiceResult => {
     const me = req.user!.username
-    const item = parseJson(req.keys.item)
-    if (!isObject(item)) return fail(messages.badRequest)
+    const item = jsonField(req.keys.item, jsonObject)
+    if (!item) return fail(messages.badRequest)
     const vdId = textOf(item.vdId) ?? ''
     const shopId = textOf(item.vdT2) ?? ''
     if (!/^[0-9A-Za-z]{1,32}$/.test(vdId)) return fail(definitionMessages.badDefinition)
@@ -252,7 +237,7 @@ export function saveDefinitionService(definitions: DefinitionRepository, access:
     if (stored && (stored.vdCity === APPROVED || stored.vdCity === OFF_SHELF)) return fail(definitionMessages.locked)
     const fields = fieldsOf(item)
     if (!fields) return fail(definitionMessages.badDefinition)
-    const scope = scopeOf(parseJson(req.keys.item2), me)
+    const scope = scopeOf(req.keys.item2, me)
     if (!scope || !definitions.scopeBelongsTo(shopId, scope)) return fail(definitionMessages.badScope)
     definitions.save({ ...fields, vdId, vdT2: shopId, vdEmpId: me, vdT4: 0, vdCity: PENDING }, stored !== null, scope)
     return ok()

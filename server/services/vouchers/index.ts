@@ -1,4 +1,5 @@
 import type { ServiceFamily } from '../family'
+import { jsonField, jsonObject } from '../../http/json'
 import { fail, messages, noData, ok, okRows, rowsOrNoData, type ServiceResult } from '../../http/reply'
 import type { ServiceRequest } from '../../http/router'
 import { listHead, pageOf } from '../paging'
@@ -32,16 +33,6 @@ export const voucherMessages = {
 const NO_VIEWER = '1000000000000'
 /** Largest radius of the map's marker query, in metres. */
 const MAX_RADIUS = 50000
-
-function parseObject(text: string | undefined): Record<string, unknown> | null {
-  if (text === undefined) return null
-  try {
-    const v: unknown = JSON.parse(text)
-    return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null
-  } catch {
-    return null
-  }
-}
 
 const digits = (v: string | undefined): v is string => v !== undefined && /^\d{1,15}$/.test(v)
 const amount = (v: unknown): string | null => {
@@ -161,7 +152,7 @@ export function vdsl2Query(vouchers: VoucherRepository, access: VoucherAccess) {
 export function claimService(vouchers: VoucherRepository) {
   return (req: ServiceRequest): ServiceResult => {
     const me = req.user!.username
-    const item = parseObject(req.keys.item1)
+    const item = jsonField(req.keys.item1, jsonObject)
     const vdId = item?.vchVdId
     if (typeof vdId !== 'string' && typeof vdId !== 'number') return fail(messages.badRequest)
     const now = Date.now()
@@ -195,7 +186,7 @@ const redeemRefusals = {
 export function updateService(vouchers: VoucherRepository, access: VoucherAccess) {
   return (req: ServiceRequest): ServiceResult => {
     const me = req.user!.username
-    const item = parseObject(req.keys.item1)
+    const item = jsonField(req.keys.item1, jsonObject)
     if (!item || typeof item.vchId !== 'string' || item.vchId === '') return fail(messages.badRequest)
     const { vchId, ...fields } = item
     const found = vouchers.get(vchId)
