@@ -1,6 +1,7 @@
 // The identities one account can take (member, or one of the shops it works in): names and the
 // option list, which the sign-in page needs before any choice is made.
 import { familyNumGr } from '@/utils/api'
+import { text } from '@/utils/text'
 
 export const SOLDIER_GROUP = 'SoldierGr'
 export const FAMILY_GROUP = familyNumGr
@@ -37,7 +38,6 @@ export interface EmpShopRow {
   emp_name?: unknown
 }
 
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
 
 /** The member group a row of the popup stands for: the veteran's when the account has both. */
 export function memberGroupOf(groups: readonly string[]): MemberGroup | null {

@@ -1,6 +1,7 @@
 // The redemption records: the date window of a day or a month, and the lines of one card.
 import dayjs from 'dayjs'
 import { formatMs, type VoucherRow } from './voucher'
+import { text } from '@/utils/text'
 
 export const DAY_MODE = '选择日期'
 export const MONTH_MODE = '选择年月'
@@ -55,7 +56,6 @@ export interface CardLines {
   time: string
 }
 
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
 const orDash = (v: unknown): string => (text(v).trim() === '' ? '-' : text(v))
 
 /** Ten times a fraction with one decimal (0.8 is "8.0"); an empty or unreadable one is "0.0". */

@@ -5,6 +5,7 @@ import { $post } from '@/plugins/request'
 import { useUser } from '@/stores/user'
 import { SELECTSHOP, VSHOPALL, VSHOPIN } from '@/utils/api'
 import { baseUrl, isEnvelope, isExist, isOk, parseBody, totalOf, type Envelope, type WireData } from '@/utils/wire'
+import { text } from '@/utils/text'
 
 type Text = string | null | undefined
 
@@ -113,7 +114,6 @@ export const fileTitles = {
 
 export const attributeKinds = { veteran: '退役军人', family: '亲情号', promise: '商家承诺' } as const
 
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
 const record = (v: unknown): Record<string, unknown> | null =>
   v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null
 

@@ -8,6 +8,7 @@ import { DELETECACHE, DELETEMATERIAL, EMPLOYEEUP, REGIONGET, SELECTEMPLOYEE, ZRM
 import { attributeKinds, hoursOf, multiplierToZhe, packAddress, packHours, splitRegion, zheToMultiplier, type AttributeGroup, type Shop } from '@/utils/shop'
 import { merchantTypes as visibleTypes } from '@/utils/shopForm'
 import { baseUrl, isEnvelope, isExist, isOk, parseBody, totalOf, type Envelope, type WireData } from '@/utils/wire'
+import { text } from '@/utils/text'
 
 /** The fields of the record the save sends, in its order; the load reads them in the same order. */
 export const updateFields = [
@@ -53,7 +54,6 @@ export function emptyForm(): UpdateForm {
   }
 }
 
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
 
 /** A stored multiplier as the 折 text the form shows: 0.95 "9.5", 0.90 "9", 0.57 "5.7". */
 export function zheText(multiplier: unknown): string {

@@ -9,6 +9,7 @@ import { useUser } from '@/stores/user'
 import { INSERTVOUCHER } from '@/utils/api'
 import { createLogger } from '@/utils/log'
 import { isExist, isOk, messageOf, type Envelope } from '@/utils/wire'
+import { text } from '@/utils/text'
 
 const logger = createLogger('utils/voucher.ts')
 
@@ -79,7 +80,6 @@ export const claimMessages = {
   failed: '领取失败！',
 } as const
 
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
 
 /**
  * The rule of a validity text, read by containment: a period ("固定时间段:" from "," to)

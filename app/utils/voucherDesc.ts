@@ -2,6 +2,7 @@
 // the chosen days, the validity text, the discount as typed and as stored, the scope relations
 // and the record a save sends, field by field in the order the server reads them.
 import dayjs from 'dayjs'
+import { text } from '@/utils/text'
 
 type Text = string | number | null | undefined
 
@@ -94,7 +95,6 @@ export const STATE_TABS = ['全部', PENDING, APPROVED, REFUSED, OFF_SHELF] as c
 
 export const kindWords: Record<string, string> = { '1': '直减', '2': '满减', '3': '折扣' }
 
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
 
 export function blankForm(): DefinitionForm {
   return { vdId: '', vdName: '', vdType: '1', vdActivityId: '', vdDateFrom: '', vdDateTo: '', vdT1: '', vdAmount: '', vdT3: '', vdT5: '', vdT6: '', vdT7: '1', vdT8: '1', vdT9: '', product: '' }

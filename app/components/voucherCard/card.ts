@@ -1,11 +1,11 @@
 // What a voucher card of the distance lists shows: value, distance and its one button.
 import { distanceText } from '@/utils/shop'
 import { isClaimedBy, isSoldOut, tenfold, type VoucherRow } from '@/utils/voucher'
+import { text } from '@/utils/text'
 
 export const CARD_PLACEHOLDER = '/static/images/mine/erweima.png'
 
 const NBSP3 = '\u00a0\u00a0\u00a0'
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
 
 /** "优惠券", three no-break spaces, then "8.5 折" for a rate or "¥ 20" for an amount. */
 export function cardValue(row: Pick<VoucherRow, '优惠类型' | '优惠'>): string {

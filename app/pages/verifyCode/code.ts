@@ -1,5 +1,6 @@
 // The redemption code's text and what the code page shows of a voucher.
 import { tenfold, type VoucherRow } from '@/utils/voucher'
+import { text } from '@/utils/text'
 
 /** Side of the code's drawing area, in px. */
 export const CODE_SIZE = 180
@@ -8,7 +9,7 @@ const NBSP3 = '\u00a0\u00a0\u00a0'
 
 /** The redemption code: the claimed voucher's id, ":" and the drawing time in epoch ms. */
 export function voucherQrCode(voucherId: unknown, drawnAt: number): string {
-  return `${voucherId === null || voucherId === undefined ? '' : String(voucherId)}:${Math.trunc(drawnAt)}`
+  return `${text(voucherId)}:${Math.trunc(drawnAt)}`
 }
 
 /** "优惠券" and the value: "8.5 折" for a rate, "¥ 20" for an amount. */

@@ -3,12 +3,12 @@
 import { fileTitles, oneDecimal, shopFiles, type ShopListItem } from '@/utils/shop'
 import { isClaimedBy, isSoldOut, parseScope, scopeLine, tenfold, type VoucherRow } from '@/utils/voucher'
 import { fileUrl, isExist } from '@/utils/wire'
+import { text } from '@/utils/text'
 
 export const LOGO_PLACEHOLDER = '/static/images/mine/erweima.png'
 
 export type Slide = { url: string; title: number; type: 'image' } | { id: string; url: string; poster: string; type: 'video' }
 
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
 
 /** The shop's logo address, or the placeholder when it has none. */
 export function logoOf(shop: Pick<ShopListItem, 'vshImage'>): string {

@@ -2,9 +2,9 @@
 import { oneDecimal } from '@/utils/shop'
 import { tenfold, type ScopeEntry, type VoucherRow } from '@/utils/voucher'
 import { isExist, stripTags } from '@/utils/wire'
+import { text } from '@/utils/text'
 
 const NBSP2 = '\u00a0\u00a0'
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
 
 const captions: Record<string, string> = { '1': '直减券', '2': '满减券' }
 
