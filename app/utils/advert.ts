@@ -30,7 +30,6 @@ export interface AdvertRow {
   链接?: unknown
 }
 
-
 const blank: AdSlide = { image: '', title: '', id: '', adId: '', adFlag: '', text: '', acId: '', url: '' }
 
 /** Placeholder slides of each place; their pictures are the app's own. */

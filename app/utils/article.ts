@@ -27,7 +27,6 @@ export interface ColumnNode {
 /** Tree key of the column-tree requests of the article lists. */
 export const COLUMN_TREE_KEY = '2513890287210'
 
-
 /** Body text without its tags: every run from "<" to the next ">" with something between goes. */
 export function excerpt(html: unknown): string {
   return stripTags(html)

@@ -240,7 +240,6 @@ export const PHOTO_TAG = '_photo_'
 export const IN_REVIEW = '待审核'
 export const PASSED = '通过'
 
-
 /** The first record of an accepted reply (`re` 1 and a row), else null. */
 export function firstRecord(body: unknown): CertRecord | null {
   return rowsOf<CertRecord>(body)[0] ?? null

@@ -26,7 +26,6 @@ export const STAFF_GROUPS = ['MerchantWorkerGr', 'MerchantGr', 'OperGr'] as cons
 /** Holders of these groups keep their account when an employee record of theirs goes. */
 export const ACCOUNT_KEEPING_GROUPS: readonly string[] = ['SoldierGr', 'familyNumGr', 'SuperGr', 'platformGr']
 
-
 /** First four characters, ten stars, then everything from the 15th on. */
 export function maskIdNumber(id: unknown): string {
   const s = text(id)

@@ -38,7 +38,6 @@ export interface EmpShopRow {
   emp_name?: unknown
 }
 
-
 /** The member group a row of the popup stands for: the veteran's when the account has both. */
 export function memberGroupOf(groups: readonly string[]): MemberGroup | null {
   if (groups.includes(SOLDIER_GROUP)) return SOLDIER_GROUP

@@ -21,7 +21,6 @@ export interface CategoryTab {
 export const LEFT_OUT_TITLES = ['服务站', '优惠券']
 export const ALL_CATEGORIES: CategoryTab = { colId: '-1', colTitle: '全部分类' }
 
-
 /** Offered as a category: every column item but the left-out titles, wherever it leads. */
 export function isCategory(item: ColumnItem): boolean {
   return !LEFT_OUT_TITLES.includes(text(item.colTitle))

@@ -49,7 +49,6 @@ export const NOT_OPEN = '暂未开通~'
 export const NO_TYPE_LABEL = '职位'
 const LABEL_LENGTH = 5
 
-
 /** The tags of a "&"-joined field; a value without "&" is one tag, an empty one none. */
 export function tagsOf(value: unknown): string[] {
   const t = text(value)

@@ -38,7 +38,6 @@ export interface MessageRow {
   msgT5?: unknown
 }
 
-
 /** The conversation's name: the sender as an employee, else the further name, else the user name. */
 export function conversationName(row: ConversationRow): string {
   return text(row.emp_name) || text(row.mtName) || text(row.msgFrom)

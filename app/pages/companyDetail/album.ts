@@ -15,7 +15,6 @@ export interface CompanyVideo {
   caption: string
 }
 
-
 /**
  * Photos and videos in file order, each video with the one fixed poster. A company without any file shows the default picture; one whose files hold no
  * album photo shows no album.

@@ -12,7 +12,6 @@ export const SEXES = ['男', '女'] as const
 /** Shown in the birthday row until a stored birthday is loaded. */
 export const DEFAULT_BIRTHDAY = '2023-01-01'
 
-
 /** Epoch milliseconds (a number or decimal text) as a date text; "" when there is none. */
 export function msToText(raw: unknown, format: 'YYYY-MM-DD' | 'YYYY-MM'): string {
   const s = text(raw).trim()

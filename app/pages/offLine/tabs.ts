@@ -10,7 +10,6 @@ export interface ShopTypeTab {
 
 export const ALL_TAB: ShopTypeTab = { code: '-1', name: '全部' }
 
-
 /**
  * "全部", then, when the member has chosen interests, each interest (a column item shown and
  * sent by its title) and each shop type not already there by code or name; else the shop
