@@ -3,6 +3,7 @@
 import { formatUrl } from '@/platform/screen'
 import { isOk, rowsOf, totalOf } from '@/utils/wire'
 import { settings } from '@/utils/settings'
+import { text } from '@/utils/text'
 
 export type AdPlace = '首页' | '线下优惠'
 
@@ -28,8 +29,6 @@ export interface AdvertRow {
   vswT4?: unknown
   链接?: unknown
 }
-
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
 
 const blank: AdSlide = { image: '', title: '', id: '', adId: '', adFlag: '', text: '', acId: '', url: '' }
 

@@ -1,5 +1,6 @@
 // Shapes of the article records the list and article pages read, and the card excerpt.
 import { stripTags } from './wire'
+import { text } from './text'
 
 export interface FileRecord {
   matPath?: unknown
@@ -25,8 +26,6 @@ export interface ColumnNode {
 
 /** Tree key of the column-tree requests of the article lists. */
 export const COLUMN_TREE_KEY = '2513890287210'
-
-export const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
 
 /** Body text without its tags: every run from "<" to the next ">" with something between goes. */
 export function excerpt(html: unknown): string {

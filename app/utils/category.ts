@@ -1,4 +1,5 @@
 // The product-type root and the category record of a shop.
+import { text } from './text'
 
 /** A category as the pages send and read it; every field is text. */
 export interface Category {
@@ -38,7 +39,7 @@ export function parentFromTree(reply: unknown): ParentDecision {
   if (first === null || first === undefined) return { kind: 'missing' }
   if (!first) return { kind: 'unreadable' }
   const id = typeof first === 'object' ? (first as { id?: unknown }).id : undefined
-  return { kind: 'found', id: id === null || id === undefined ? '' : String(id) }
+  return { kind: 'found', id: text(id) }
 }
 
 export function blankCategory(): Category {

@@ -7,6 +7,7 @@ import { GETCERTIFYDETAIL, INSERTCERTIFYDETAIL, UPDATECERTIFYDETAIL, UPLOADFILE 
 import type { Logger } from '@/utils/log'
 import { settings } from '@/utils/settings'
 import { baseUrl, fileUrl, isEnvelope, isExist, isOk, parseBody, rowsOf, type Envelope, type WireData } from '@/utils/wire'
+import { text } from '@/utils/text'
 
 export interface CertMaterial {
   matId: string
@@ -238,8 +239,6 @@ export const FACE_TAG = '_image_'
 export const PHOTO_TAG = '_photo_'
 export const IN_REVIEW = '待审核'
 export const PASSED = '通过'
-
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
 
 /** The first record of an accepted reply (`re` 1 and a row), else null. */
 export function firstRecord(body: unknown): CertRecord | null {

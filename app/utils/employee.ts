@@ -3,6 +3,7 @@
 import { $post } from '@/plugins/request'
 import { md5 } from '@/utils/secret'
 import { isOk, totalOf, type WireData } from '@/utils/wire'
+import { text } from '@/utils/text'
 
 type Text = string | null | undefined
 
@@ -24,8 +25,6 @@ export const STAFF_GROUPS = ['MerchantWorkerGr', 'MerchantGr', 'OperGr'] as cons
 
 /** Holders of these groups keep their account when an employee record of theirs goes. */
 export const ACCOUNT_KEEPING_GROUPS: readonly string[] = ['SoldierGr', 'familyNumGr', 'SuperGr', 'platformGr']
-
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
 
 /** First four characters, ten stars, then everything from the 15th on. */
 export function maskIdNumber(id: unknown): string {

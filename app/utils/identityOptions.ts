@@ -1,6 +1,7 @@
 // The identities one account can take (member, or one of the shops it works in): names and the
 // option list, which the sign-in page needs before any choice is made.
 import { FAMILY_GROUP, MERCHANT_GROUP, SOLDIER_GROUP } from './roleGroups'
+import { text } from '@/utils/text'
 
 export { FAMILY_GROUP, MERCHANT_GROUP, SOLDIER_GROUP }
 /** Listing state of a shop that may be chosen. */
@@ -34,8 +35,6 @@ export interface EmpShopRow {
   t7?: unknown
   emp_name?: unknown
 }
-
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
 
 /** The member group a row of the popup stands for: the veteran's when the account has both. */
 export function memberGroupOf(groups: readonly string[]): MemberGroup | null {

@@ -1,6 +1,7 @@
 // The column items as the interest chips and the shop categories offer them.
 import type { Interest } from '@/stores/user'
 import { isOk, rowsOf } from '@/utils/wire'
+import { text } from '@/utils/text'
 
 /** A column item of the merchant-type column. */
 export interface ColumnItem {
@@ -19,8 +20,6 @@ export interface CategoryTab {
 /** Neither the service centres nor the vouchers are a shop category. */
 export const LEFT_OUT_TITLES = ['服务站', '优惠券']
 export const ALL_CATEGORIES: CategoryTab = { colId: '-1', colTitle: '全部分类' }
-
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
 
 /** Offered as a category: every column item but the left-out titles, wherever it leads. */
 export function isCategory(item: ColumnItem): boolean {

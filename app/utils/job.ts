@@ -4,6 +4,7 @@ import { PRODUCTRPDT, PRODUCTSERIAL } from './api'
 import { postPage } from './listPage'
 import type { PageOutcome } from './paginator'
 import type { WireData } from './wire'
+import { text } from '@/utils/text'
 
 /** A published job post (`zrRequire`) as the lists and the detail read it. */
 export interface JobPost {
@@ -47,8 +48,6 @@ export const NOT_OPEN = '暂未开通~'
 /** The head entry before a job type is chosen. */
 export const NO_TYPE_LABEL = '职位'
 const LABEL_LENGTH = 5
-
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
 
 /** The tags of a "&"-joined field; a value without "&" is one tag, an empty one none. */
 export function tagsOf(value: unknown): string[] {

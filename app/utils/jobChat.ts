@@ -1,12 +1,12 @@
 // The job chat's answers to invitations and the panel that shows them.
+import { text } from './text'
 
 export const AGREED = '已同意'
 export const REFUSED = '已拒绝'
 
 /** An application's `rT7` with one more answer: each is appended behind an "&". */
 export function appendAnswer(former: unknown, answer: string): string {
-  const text = former === null || former === undefined ? '' : String(former)
-  return `${text}&${answer}`
+  return `${text(former)}&${answer}`
 }
 
 export interface AnswerButton {
@@ -17,13 +17,13 @@ export interface AnswerButton {
 
 /** The interview panel's buttons for the invitation's answer so far. */
 export function interviewButtons(answer: unknown): AnswerButton[] {
-  const text = answer === null || answer === undefined ? '' : String(answer)
-  if (text === '') {
+  const given = text(answer)
+  if (given === '') {
     return [
       { label: '拒绝', answer: REFUSED, disabled: false },
       { label: '同意', answer: AGREED, disabled: false },
     ]
   }
-  if (text === REFUSED || text === AGREED) return [{ label: text, answer: text, disabled: true }]
+  if (given === REFUSED || given === AGREED) return [{ label: given, answer: given, disabled: true }]
   return []
 }

@@ -9,12 +9,13 @@ import { fetchPostPage, JOB_TREE, type JobPost, type PostFilter } from './job'
 import type { Logger } from './log'
 import { usePaginator, type PageOutcome } from './paginator'
 import { messageOf } from './wire'
+import { text } from './text'
 
 export const DETAIL_PAGE = 'pages/recruit/detail'
 
 /** Opens the detail of a post or training offer, this list staying beneath it. */
 export function openDetail(rNo: unknown): void {
-  void screen.open(formatUrl(DETAIL_PAGE, { id: rNo === null || rNo === undefined ? '' : String(rNo) }))
+  void screen.open(formatUrl(DETAIL_PAGE, { id: text(rNo) }))
 }
 
 /**

@@ -1,5 +1,6 @@
 // What the message pages share: the published state they ask for, the rows they read and the
 // unread count that the tab bar carries.
+import { text } from './text'
 
 /** The publication state of every message the lists show. */
 export const PUBLISHED = '已发布'
@@ -37,11 +38,9 @@ export interface MessageRow {
   msgT5?: unknown
 }
 
-export const textOf = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
-
 /** The conversation's name: the sender as an employee, else the further name, else the user name. */
 export function conversationName(row: ConversationRow): string {
-  return textOf(row.emp_name) || textOf(row.mtName) || textOf(row.msgFrom)
+  return text(row.emp_name) || text(row.mtName) || text(row.msgFrom)
 }
 
 /** Unread while the state is 0, as a number or as text. */
@@ -51,7 +50,7 @@ export const isUnread = (state: unknown): boolean => String(state) === '0'
 export function unreadBadge(rows: readonly ConversationRow[]): string | null {
   let sum = 0
   for (const row of rows) {
-    const n = parseInt(textOf(row.cc), 10)
+    const n = parseInt(text(row.cc), 10)
     if (n > 0) sum += n
   }
   return sum > 0 ? String(sum) : null

@@ -3,6 +3,7 @@
 import { $post } from '@/plugins/request'
 import { GETCODE, SELECTQUERY, UPDATEPASSWORD, UPDATEPASSWORLD, USERISEXIST } from '@/utils/api'
 import { isOk, rowsOf, type WireData } from '@/utils/wire'
+import { text } from './text'
 
 export function post(url: string, data: WireData): Promise<unknown> {
   return new Promise((resolve, reject) => {
@@ -39,7 +40,7 @@ export function phoneMatches(idNumber: string, phone: string): Promise<boolean> 
 
 /** The SMS-code session text (which may tell of a used-up quota). */
 export function requestCode(phone: string, idNumber: string): Promise<string> {
-  return post(GETCODE, { item: phone, item2: idNumber }).then((body) => (body === null || body === undefined ? '' : String(body)))
+  return post(GETCODE, { item: phone, item2: idNumber }).then(text)
 }
 
 export const QUOTA_USED = '超出'

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import dayjs from 'dayjs'
-import { DAY_MODE, MONTH_MODE, dateWindow, scanLines, tenTimes, voucherLines } from './records'
+import { DAY_MODE, MONTH_MODE, dateWindow, scanLines, voucherLines } from './records'
+import { tenfoldOneDecimal } from './figures'
 
 const local = (y: number, m: number, d: number, h = 0, min = 0, s = 0, ms = 0) => String(new Date(y, m - 1, d, h, min, s, ms).getTime())
 
@@ -52,6 +53,6 @@ describe('card lines', () => {
     [null, '0.0'],
     ['abc', '0.0'],
   ])('should read the rate %s as %s', (v, want) => {
-    expect(tenTimes(v)).toBe(want)
+    expect(tenfoldOneDecimal(v, '0.0')).toBe(want)
   })
 })

@@ -1,6 +1,8 @@
 // The redemption records: the date window of a day or a month, and the lines of one card.
 import dayjs from 'dayjs'
-import { formatMs, type VoucherRow } from './voucher'
+import { tenfoldOneDecimal } from './figures'
+import { text } from './text'
+import { formatMs, isRate, type VoucherRow } from './voucher'
 
 export const DAY_MODE = '选择日期'
 export const MONTH_MODE = '选择年月'
@@ -55,14 +57,7 @@ export interface CardLines {
   time: string
 }
 
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
 const orDash = (v: unknown): string => (text(v).trim() === '' ? '-' : text(v))
-
-/** Ten times a fraction with one decimal (0.8 is "8.0"); an empty or unreadable one is "0.0". */
-export function tenTimes(v: unknown): string {
-  const n = text(v).trim() === '' ? 0 : Number(v)
-  return Number.isFinite(n) ? (Math.round(n * 1000) / 100).toFixed(1) : '0.0'
-}
 
 /** An epoch ms text as "YYYY-MM-DD HH:mm:ss"; nothing without one. */
 export function recordTime(v: unknown): string {
@@ -72,7 +67,7 @@ export function recordTime(v: unknown): string {
 export function voucherLines(row: VoucherRow): CardLines {
   return {
     title: text(row.名称),
-    rate: text(row.优惠类型) === '3' ? `优惠折扣：${tenTimes(row.优惠)} 折` : `优惠金额：￥${text(row.优惠)}`,
+    rate: isRate(row) ? `优惠折扣：${tenfoldOneDecimal(row.优惠, '0.0')} 折` : `优惠金额：￥${text(row.优惠)}`,
     payable: `应付金额：￥${orDash(row.应付金额)}`,
     paid: `实付金额：￥${orDash(row.实付金额)}`,
     time: `核销时间：${recordTime(row.核销时间)}`,
@@ -82,7 +77,7 @@ export function voucherLines(row: VoucherRow): CardLines {
 export function scanLines(row: ScanRow): CardLines {
   return {
     title: text(row.riT5),
-    rate: `优惠折扣：${tenTimes(row.riT2)} 折`,
+    rate: `优惠折扣：${tenfoldOneDecimal(row.riT2, '0.0')} 折`,
     payable: `应付金额：￥${orDash(row.riDesc)}`,
     paid: `实付金额：￥${orDash(row.riT7)}`,
     time: `核销时间：${recordTime(row.riDate)}`,

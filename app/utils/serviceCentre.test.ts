@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { wgs84Togcj02 } from './device'
-import { buildMarkers, distanceText, listHandOff, MAP_TYPE_FAILED, type CentreRow } from './serviceCentre'
+import { distanceText } from './figures'
+import { buildMarkers, listHandOff, MAP_TYPE_FAILED, type CentreRow } from './serviceCentre'
 
 describe('distance text', () => {
   it.each([
@@ -17,7 +18,7 @@ describe('distance text', () => {
     ['0', ''],
     ['abc', ''],
   ])('should show %j as %j', (value, text) => {
-    expect(distanceText(value)).toBe(text)
+    expect(distanceText(value, '')).toBe(text)
   })
 })
 

@@ -1,4 +1,4 @@
-// Service centres: the distance text, the hand-off to the map apps, and the map's markers.
+// Service centres: the hand-off to the map apps, and the map's markers.
 import type { Position } from '@/platform/types'
 import { wgs84Togcj02 } from './device'
 import { isExist, isOk, rowsOf } from './wire'
@@ -14,14 +14,6 @@ export interface CentreRow {
   经度?: number | string | null
   纬度?: number | string | null
   dept_Linker?: string
-}
-
-/** Metres as "1.50km" above 1000, otherwise "356.40m"; nothing for no value or 0. */
-export function distanceText(value: unknown): string {
-  if (value === null || value === undefined || value === '' || value === 0) return ''
-  const metres = Number(value)
-  if (!Number.isFinite(metres) || metres === 0) return ''
-  return metres > 1000 ? `${(metres / 1000).toFixed(2)}km` : `${metres.toFixed(2)}m`
 }
 
 export const MAP_TYPE_FAILED = '获取地图类型参数失败！'
@@ -62,7 +54,7 @@ export interface MapMarker {
   id: number | string
   flag: boolean
   /** Distance from the member in metres, shown when the marker is tapped. */
-  address?: number | string
+  distance?: number | string
 }
 
 /** Marker id of the phone's own position. */

@@ -12,16 +12,15 @@ import { SELECTSHOP, VSHOPALL, VSHOPIN } from '@/utils/api'
 import type { TransferBridge, UploadOptions } from '@/platform/types'
 import { useUser } from '@/stores/user'
 import { setLogSink } from '@/utils/log'
+import { distanceText, tenfold } from '@/utils/figures'
 import {
   addressText,
   attributeOf,
-  distanceText,
   fetchShop,
   fetchShopPage,
   hoursOf,
   hoursText,
   logoFile,
-  multiplierToZhe,
   pendingText,
   rateOf,
   ratioText,
@@ -116,7 +115,7 @@ describe('the packed shop fields', () => {
     [8.8, '0.88', 8.8],
   ])('should store the 折 value %s as %s and show it back as %s', (zhe, stored, back) => {
     expect(zheToMultiplier(zhe)).toBe(stored)
-    expect(multiplierToZhe(stored)).toBe(back)
+    expect(tenfold(stored)).toBe(String(back))
   })
 
   it.each([

@@ -5,6 +5,8 @@ import { $post } from '@/plugins/request'
 import { useUser } from '@/stores/user'
 import { SELECTSHOP, VSHOPALL, VSHOPIN } from '@/utils/api'
 import { baseUrl, isEnvelope, isExist, isOk, parseBody, totalOf, type Envelope, type WireData } from '@/utils/wire'
+import { oneDecimal } from '@/utils/figures'
+import { text } from '@/utils/text'
 
 type Text = string | null | undefined
 
@@ -113,7 +115,6 @@ export const fileTitles = {
 
 export const attributeKinds = { veteran: '退役军人', family: '亲情号', promise: '商家承诺' } as const
 
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
 const record = (v: unknown): Record<string, unknown> | null =>
   v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null
 
@@ -226,18 +227,6 @@ export function zheToMultiplier(zhe: number | string): string {
   return (Math.round(Number(zhe) * 10) / 100).toFixed(2)
 }
 
-/** A stored multiplier (0.95) as the 折 value it was typed as (9.5). */
-export function multiplierToZhe(multiplier: number | string): number {
-  return Math.round(Number(multiplier) * 1000) / 100
-}
-
-/** A 折 value with one decimal, rounded half up (9 is "9.0"; 9.5 stays "9.5"). */
-export function oneDecimal(v: unknown): string {
-  const n = text(v).trim() === '' ? NaN : Number(v)
-  if (!Number.isFinite(n)) return ''
-  return (Math.round(n * 10 + 1e-9) / 10).toFixed(1)
-}
-
 /** A shop ratio for display: "9.5折"; empty without a ratio. */
 export function ratioText(v: unknown): string {
   const d = oneDecimal(v)
@@ -265,13 +254,6 @@ export function pendingText(t5: unknown): string {
       return `${label}:${oneDecimal(Number(value) * 10)}折;  `
     })
     .join('')
-}
-
-/** A distance in metres: above 1000 as km with two decimals, else metres; `fallback` without one. */
-export function distanceText(metres: unknown, fallback = '100m'): string {
-  const n = text(metres).trim() === '' ? NaN : Number(metres)
-  if (!Number.isFinite(n) || n === 0) return fallback
-  return n > 1000 ? `${(n / 1000).toFixed(2)}km` : `${n.toFixed(2)}m`
 }
 
 function call<T>(url: string, data: WireData): Promise<Envelope<T>> {

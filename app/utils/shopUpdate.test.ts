@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { auditBadge, emptyForm, formFromShop, pendingChange, ratiosOf, updateFields, updateRecord, zheText, type RatioValues } from './shopUpdate'
+import { emptyForm, formFromShop, pendingChange, ratiosOf, updateFields, updateRecord, type RatioValues } from './shopUpdate'
+import { tenfold } from './figures'
 import type { AttributeGroup } from './shop'
 
 const ratios = (aiValue_1: string, aiValue_2: string, aiValue_3: string): RatioValues => ({ aiValue_1, aiValue_2, aiValue_3 })
@@ -33,7 +34,7 @@ describe('loading a stored shop', () => {
     ['', ''],
     ['abc', ''],
   ])('should show the multiplier %s as %s 折', (stored, shown) => {
-    expect(zheText(stored)).toBe(shown)
+    expect(tenfold(stored)).toBe(shown)
   })
 
   it('should take the three values of the groups by kind', () => {
@@ -71,13 +72,3 @@ describe('loading a stored shop', () => {
   })
 })
 
-describe('auditBadge', () => {
-  it.each([
-    [{ vshT11: '通过', 发布: '已下架' }, '已下架', 'off'],
-    [{ vshT11: '通过', 发布: '已上架' }, '通过', 'passed'],
-    [{ vshT11: '未通过', 发布: '已下架' }, '未通过', 'refused'],
-    [{ vshT11: '审核中', 发布: '申请中' }, '审核中', 'plain'],
-  ])('should show %o as %s', (row, text, kind) => {
-    expect(auditBadge(row)).toEqual({ text, kind })
-  })
-})

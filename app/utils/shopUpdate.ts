@@ -5,9 +5,11 @@ import { platform } from '@/platform'
 import { $post } from '@/plugins/request'
 import { useUser } from '@/stores/user'
 import { DELETECACHE, DELETEMATERIAL, EMPLOYEEUP, REGIONGET, SELECTEMPLOYEE, ZRMATERIALIN } from '@/utils/api'
-import { attributeKinds, hoursOf, multiplierToZhe, packAddress, packHours, splitRegion, zheToMultiplier, type AttributeGroup, type Shop } from '@/utils/shop'
+import { attributeKinds, hoursOf, packAddress, packHours, splitRegion, zheToMultiplier, type AttributeGroup, type Shop } from '@/utils/shop'
 import { merchantTypes as visibleTypes } from '@/utils/shopForm'
 import { baseUrl, isEnvelope, isExist, isOk, parseBody, totalOf, type Envelope, type WireData } from '@/utils/wire'
+import { text } from '@/utils/text'
+import { tenfold } from '@/utils/figures'
 
 /** The fields of the record the save sends, in its order; the load reads them in the same order. */
 export const updateFields = [
@@ -53,23 +55,14 @@ export function emptyForm(): UpdateForm {
   }
 }
 
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
-
-/** A stored multiplier as the 折 text the form shows: 0.95 "9.5", 0.90 "9", 0.57 "5.7". */
-export function zheText(multiplier: unknown): string {
-  const t = text(multiplier).trim()
-  if (t === '' || !Number.isFinite(Number(t))) return ''
-  return String(multiplierToZhe(t))
-}
-
 /** The ratios and the commitment of the attribute groups, as the form shows them. */
 export function ratiosOf(groups: AttributeGroup[]): RatioValues {
   const values: RatioValues = { aiValue_1: '', aiValue_2: '', aiValue_3: '' }
   for (const group of groups) {
     const current = group?.list?.[0]
     if (!current) continue
-    if (current.aiT2 === attributeKinds.veteran) values.aiValue_1 = zheText(current.aiValue)
-    else if (current.aiT2 === attributeKinds.family) values.aiValue_2 = zheText(current.aiValue)
+    if (current.aiT2 === attributeKinds.veteran) values.aiValue_1 = tenfold(current.aiValue)
+    else if (current.aiT2 === attributeKinds.family) values.aiValue_2 = tenfold(current.aiValue)
     else if (current.aiT2 === attributeKinds.promise) values.aiValue_3 = text(current.aiValue)
   }
   return values
@@ -144,15 +137,6 @@ export function updateRecord(form: UpdateForm, loaded: RatioValues): UpdateRecor
   const out: Record<string, string | number> = {}
   for (const field of updateFields) out[field] = field in built ? built[field]! : form[field]
   return out as UpdateRecord
-}
-
-/** The badge of an audit-lookup row: its text and how it is drawn. */
-export function auditBadge(row: { vshT11?: unknown; 发布?: unknown }): { text: string; kind: 'off' | 'passed' | 'refused' | 'plain' } {
-  const state = text(row.vshT11)
-  if (state === '通过' && text(row['发布']) === '已下架') return { text: '已下架', kind: 'off' }
-  if (state === '通过') return { text: state, kind: 'passed' }
-  if (state === '未通过') return { text: state, kind: 'refused' }
-  return { text: state, kind: 'plain' }
 }
 
 /** The employee copy that the save sends back, in the order of the shop update. */

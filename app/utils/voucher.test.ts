@@ -20,7 +20,9 @@ import { scriptedTransport, type ScriptedReply, type SeenRequest } from '@/plugi
 import { useUser } from '@/stores/user'
 import { INSERTVOUCHER } from '@/utils/api'
 import { setLogSink } from '@/utils/log'
-import { claimVoucher, cut, isSoldOut, parseScope, readRule, scopeLine, tenfold, validityWindow, voucherValue, type ClaimVariant, type VoucherRow } from './voucher'
+import { claimVoucher, isSoldOut, parseScope, readRule, scopeLine, validityWindow, voucherValue, type ClaimVariant, type VoucherRow } from './voucher'
+import { cut } from '@/utils/text'
+import { tenfold } from '@/utils/figures'
 
 const ME = '220302195803150014'
 const PERIOD = '固定时间段:1767196800000,1769875199999'

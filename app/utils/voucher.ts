@@ -9,6 +9,8 @@ import { useUser } from '@/stores/user'
 import { INSERTVOUCHER } from '@/utils/api'
 import { createLogger } from '@/utils/log'
 import { isExist, isOk, messageOf, type Envelope } from '@/utils/wire'
+import { numberOf, tenfold, tenfoldOneDecimal } from '@/utils/figures'
+import { text } from '@/utils/text'
 
 const logger = createLogger('utils/voucher.ts')
 
@@ -79,8 +81,6 @@ export const claimMessages = {
   failed: '领取失败！',
 } as const
 
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
-
 /**
  * The rule of a validity text, read by containment: a period ("固定时间段:" from "," to)
  * before a day count ("固定天数:" n); the value runs from the first ":" to the next or the end.
@@ -107,16 +107,10 @@ export function validityWindow(rule: unknown, now: number = Date.now()): { vchDa
   return { vchDateFrom: String(now), vchDateTo: String(dayjs(now).add(days, 'day').valueOf()) }
 }
 
-// Number("") and Number(" ") are 0: a blank count is no number, not zero.
-function count(v: unknown): number {
-  const t = text(v).trim()
-  return t === '' ? NaN : Number(t)
-}
-
 /** Sold out when the claims so far reach the quota, compared as numbers; no number, never sold out. */
 export function isSoldOut(row: Pick<VoucherRow, '已发行' | '发行数量'>): boolean {
-  const issued = count(row.已发行)
-  const quota = count(row.发行数量)
+  const issued = numberOf(row.已发行)
+  const quota = numberOf(row.发行数量)
   return Number.isFinite(issued) && Number.isFinite(quota) && issued >= quota
 }
 
@@ -125,26 +119,58 @@ export function isClaimedBy(row: Pick<VoucherRow, '领卷人'>, username: string
   return username !== '' && text(row.领卷人) === username
 }
 
-/** Ten times a value, without the float tail (0.57 × 10 is 5.699999...). */
-export function tenfold(v: unknown): string {
-  const n = count(v)
-  return Number.isFinite(n) ? String(Math.round(n * 1000) / 100) : ''
+/** 优惠类型 read as a value: 1 直减, 2 满减, 3 折扣; anything else is none. */
+export type VoucherKind = 1 | 2 | 3
+
+export function voucherKind(v: unknown): VoucherKind | null {
+  const n = Number(typeof v === 'string' ? v.trim() : v)
+  return n === 1 || n === 2 || n === 3 ? n : null
 }
+
+/** A 折扣 voucher carries the fraction to pay; the other kinds an amount in yuan. */
+export const isRate = (row: Pick<VoucherRow, '优惠类型'>): boolean => voucherKind(row.优惠类型) === 3
 
 /** The value of a voucher: "8.5折" for a rate, else the currency sign and the amount. */
 export function voucherValue(row: Pick<VoucherRow, '优惠类型' | '优惠'>, currency = '¥'): string {
-  return text(row.优惠类型) === '3' ? `${tenfold(row.优惠)}折` : `${currency}${text(row.优惠)}`
+  return isRate(row) ? `${tenfold(row.优惠)}折` : `${currency}${text(row.优惠)}`
+}
+
+const NBSP3 = '\u00a0\u00a0\u00a0'
+
+/** "优惠券", three no-break spaces, then "8.5 折" for a rate or "¥ 20" for an amount. */
+export function valueLine(row: Pick<VoucherRow, '优惠类型' | '优惠'>): string {
+  return isRate(row) ? `优惠券${NBSP3}${tenfold(row.优惠)} 折` : `优惠券${NBSP3}¥ ${text(row.优惠)}`
+}
+
+const captions: Record<string, string> = { '1': '直减券', '2': '满减券' }
+
+/**
+ * The value beside a voucher's name and its caption: "¥20" 直减券 / 满减券, else ten times the
+ * rate with one decimal and "折" 折扣券. `noRate` stands where the rate is empty; the pages differ.
+ */
+export function valueWithCaption(row: Pick<VoucherRow, '优惠类型' | '优惠'>, noRate: string): { value: string; caption: string } {
+  const kind = text(row.优惠类型)
+  if (captions[kind]) return { value: `¥${text(row.优惠)}`, caption: captions[kind] }
+  return { value: `${tenfoldOneDecimal(row.优惠, noRate)}折`, caption: '折扣券' }
+}
+
+/** The numbered rules: one per scope entry (unknown kinds keep their number), the threshold, the last word. */
+export function rulesOf(row: Pick<VoucherRow, 'rel' | '优惠类型' | '满减' | '优惠'>): string[] {
+  const scope = parseScope(row.rel)
+  const lines: string[] = []
+  scope.forEach((entry, i) => {
+    const line = scopeLine(entry)
+    if (line) lines.push(`${i + 1}.${line}`)
+  })
+  let n = scope.length
+  if (text(row.优惠类型) === '2') lines.push(`${++n}.购买满${text(row.满减)}元减${text(row.优惠)}元优惠`)
+  lines.push(`${n + 1}.一切活动权归现场所有`)
+  return lines
 }
 
 /** The threshold line of a 满减 voucher, empty for the other kinds. */
 export function thresholdText(row: Pick<VoucherRow, '优惠类型' | '满减'>): string {
   return text(row.优惠类型) === '2' ? `满${text(row.满减)}元可用` : ''
-}
-
-/** The first n characters, and "..." when there were more; a missing text is empty. */
-export function cut(v: unknown, n: number): string {
-  const chars = Array.from(text(v))
-  return chars.length > n ? `${chars.slice(0, n).join('')}...` : chars.join('')
 }
 
 /** The date part of a date-time text. */
@@ -157,6 +183,20 @@ export function formatMs(v: unknown, format: string): string {
   const t = text(v).trim()
   if (!/^\d+$/.test(t)) return ''
   return dayjs(Number(t)).format(format)
+}
+
+/** A date-time text (or epoch ms digits) as epoch ms; NaN when the date library cannot read it. */
+export function msOf(v: unknown): number {
+  const t = text(v).trim()
+  if (t === '') return NaN
+  const d = /^\d+$/.test(t) ? dayjs(Number(t)) : dayjs(t)
+  return d.isValid() ? d.valueOf() : NaN
+}
+
+/** Whether a voucher's validity has begun; an unreadable start has not. */
+export function hasStarted(row: Pick<VoucherRow, '开始时间'>, now: number = Date.now()): boolean {
+  const start = msOf(row.开始时间)
+  return Number.isFinite(start) && start < now
 }
 
 /** The scope list of `rel`; an empty or unreadable text is no scope. */

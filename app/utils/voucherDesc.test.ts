@@ -8,13 +8,13 @@ import {
   definitionKey,
   definitionRecord,
   discountShare,
-  discountShown,
   formMode,
   formOfRow,
   scopeRelations,
   validityText,
   type DefinitionForm,
 } from './voucherDesc'
+import { tenfoldOneDecimal } from './figures'
 
 const at = (text: string) => dayjs(text).valueOf()
 
@@ -58,11 +58,11 @@ describe('discount', () => {
     ['0.57', '5.7'],
     ['', ''],
   ])('should show a stored %j as %j', (stored, shown) => {
-    expect(discountShown(stored)).toBe(shown)
+    expect(tenfoldOneDecimal(stored)).toBe(shown)
   })
 
   it('should store a shown share again unchanged, so an approved discount leaves the shelf without typing', () => {
-    for (const stored of ['0.14', '0.85', '0.70', '0.99']) expect(discountShare(discountShown(stored))).toBe(stored)
+    for (const stored of ['0.14', '0.85', '0.70', '0.99']) expect(discountShare(tenfoldOneDecimal(stored))).toBe(stored)
   })
 })
 

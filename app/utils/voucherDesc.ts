@@ -2,6 +2,8 @@
 // the chosen days, the validity text, the discount as typed and as stored, the scope relations
 // and the record a save sends, field by field in the order the server reads them.
 import dayjs from 'dayjs'
+import { text } from '@/utils/text'
+import { tenfoldOneDecimal } from '@/utils/figures'
 
 type Text = string | number | null | undefined
 
@@ -94,8 +96,6 @@ export const STATE_TABS = ['全部', PENDING, APPROVED, REFUSED, OFF_SHELF] as c
 
 export const kindWords: Record<string, string> = { '1': '直减', '2': '满减', '3': '折扣' }
 
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
-
 export function blankForm(): DefinitionForm {
   return { vdId: '', vdName: '', vdType: '1', vdActivityId: '', vdDateFrom: '', vdDateTo: '', vdT1: '', vdAmount: '', vdT3: '', vdT5: '', vdT6: '', vdT7: '1', vdT8: '1', vdT9: '', product: '' }
 }
@@ -133,13 +133,6 @@ export function discountShare(typed: string): string | null {
   return `0.${String(tenths).padStart(2, '0')}`
 }
 
-/** Ten times a stored share, to one decimal (0.85 gives "8.5", 0.14 "1.4"). */
-export function discountShown(stored: unknown): string {
-  const t = text(stored).trim()
-  const n = Number(t)
-  return t === '' || !Number.isFinite(n) ? '' : (Math.round(n * 100) / 10).toFixed(1)
-}
-
 /** The value part of a card's kind line. */
 export function cardValue(row: DefinitionRow): string {
   switch (text(row.项目类型)) {
@@ -148,7 +141,7 @@ export function cardValue(row: DefinitionRow): string {
     case '满减':
       return `满${text(row.满减)}减${text(row.优惠)}元`
     case '折扣':
-      return `优惠${discountShown(row.优惠)}折`
+      return `优惠${tenfoldOneDecimal(row.优惠)}折`
     default:
       return ''
   }
@@ -180,7 +173,7 @@ export function formOfRow(row: DefinitionRow): DefinitionForm {
     vdT1: text(row.发行数量),
     vdT3: text(row.满减),
     vdType: kind,
-    vdAmount: kind === '3' ? discountShown(row.优惠) : text(row.优惠),
+    vdAmount: kind === '3' ? tenfoldOneDecimal(row.优惠) : text(row.优惠),
     vdDateFrom: day(row.vdDateFrom),
     vdDateTo: day(row.vdDateTo),
     vdT8: rule.includes('固定时间段') ? '1' : '2',

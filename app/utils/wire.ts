@@ -1,6 +1,7 @@
 // The wire form shared by every call: body and query encoding, reading replies, paging,
 // and addresses of stored files.
 import { settings } from './settings'
+import { text } from './text'
 
 export type WireScalar = string | number | boolean | null | undefined
 export type WireValue = WireScalar | WireValue[] | { [key: string]: WireValue }
@@ -31,12 +32,12 @@ export function fileUrl(path: string): string {
   return baseUrl() + path
 }
 
-/** False for null, undefined, "" and the text "null" (which the server sometimes hands back). */
 /** Text without markup: every "<", one or more characters other than ">", and ">" go. */
 export function stripTags(html: unknown): string {
-  return (html === null || html === undefined ? '' : String(html)).replace(/<[^>]+>/g, '')
+  return text(html).replace(/<[^>]+>/g, '')
 }
 
+/** False for null, undefined, "" and the text "null" (which the server sometimes hands back). */
 export function isExist(value: unknown): boolean {
   return value !== null && value !== undefined && value !== '' && value !== 'null'
 }

@@ -2,6 +2,7 @@
 import { onBeforeUnmount, ref, shallowRef, type ExtractPropTypes, type PropType } from 'vue'
 import { onLoad } from '@/platform/screen'
 import { platform, type Position } from '@/platform'
+import { distanceText } from '@/utils/figures'
 import { fileUrl } from '@/utils/wire'
 import type { Inset, MapMarker, MarkerPicture, MarkerRole, RenderData } from './types'
 
@@ -40,6 +41,9 @@ export const mapDetailProps = {
 export type MapDetailProps = ExtractPropTypes<typeof mapDetailProps>
 export type { Inset }
 
+/** Metres as the map's panel and marker pop-ups show them; nothing before the distance is known. */
+export const getDistances = (value: unknown): string => distanceText(value, '')
+
 /** The photos among a place's files: those filed under `title`. */
 export function photosOf(files: Record<string, unknown>[], title: string): Photo[] {
   return files.filter((f) => f.matTitle === title).map((f) => ({ image: fileUrl(String(f.matPath ?? '')), title: String(f.matContent ?? '') }))
@@ -51,7 +55,8 @@ export function useMapDetail(onQuery: (id: string) => void = () => {}) {
   const location = shallowRef<Position | null>(null)
   const markers: MapMarker[] = []
   const msg = shallowRef<MapMarker[]>([])
-  const getDate = shallowRef<unknown>(null)
+  /** What the map handed back after its last drawing; nothing reads it yet. */
+  const renderData = shallowRef<RenderData | null>(null)
 
   let indicatorUp = false
   let indicatorTimer: ReturnType<typeof setTimeout> | undefined
@@ -91,8 +96,8 @@ export function useMapDetail(onQuery: (id: string) => void = () => {}) {
   }
 
   function receiveRenderData(value: RenderData): void {
-    getDate.value = value
+    renderData.value = value
   }
 
-  return { nowId, location, markers, msg, getDate, loaded, openIndicator, closeIndicator, closeIndicatorLater, serviceClick, receiveRenderData }
+  return { nowId, location, markers, msg, renderData, loaded, openIndicator, closeIndicator, closeIndicatorLater, serviceClick, receiveRenderData }
 }

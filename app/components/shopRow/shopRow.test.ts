@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { ShopListItem } from '@/utils/shop'
-import { NO_LOGO, shopRowOf } from './shopRow'
+import { NO_PICTURE } from '@/utils/pictures'
+import { shopRowOf } from './shopRow'
 
 const item = (over: Partial<ShopListItem> = {}): ShopListItem => ({
   vshId: 'vsh1',
@@ -62,7 +63,7 @@ describe('shopRowOf', () => {
     expect(row.vouchers).toEqual(['券一', '券二'])
     expect(row.logo).toBe('http://h/api/shop/logo.png')
     expect(shopRowOf(item({ vshName: '一二三四五六七八九十甲' }), '').name).toBe('一二三四五六七八九十甲')
-    expect(shopRowOf(item({ vshImage: '' }), 'http://h/api')).toMatchObject({ logo: NO_LOGO, noLogo: true })
+    expect(shopRowOf(item({ vshImage: '' }), 'http://h/api')).toMatchObject({ logo: NO_PICTURE, noLogo: true })
   })
 })
 

@@ -1,9 +1,10 @@
 // How the shop lists show one shop of a distance list.
-import { addressText, distanceText, type ShopListItem } from '@/utils/shop'
-import { cut } from '@/utils/voucher'
+import { distanceAsItComes, distanceText, fixedOneDecimal } from '@/utils/figures'
+import { NO_PICTURE } from '@/utils/pictures'
+import { addressText, type ShopListItem } from '@/utils/shop'
+import { cut } from '@/utils/text'
 import { isExist } from '@/utils/wire'
 
-export const NO_LOGO = '/static/images/mine/erweima.png'
 export const PINNED_BADGE = '/static/images/shop/zhiding.png'
 
 /** How one list varies the row: the search's distance text, the activity page's badge and plain row. */
@@ -31,18 +32,6 @@ export interface ShopRowView {
 
 const present = (v: unknown): boolean => v !== null && v !== undefined && v !== ''
 
-/** A ratio with one decimal as the number prints it: 9 is "9.0", 0.95 is "0.9" (its double lies below). */
-export function ratioOneDecimal(v: unknown): string {
-  return Number(v).toFixed(1)
-}
-
-/** The search's distance: up to 1000 m the number as it comes, above it km with two decimals. */
-export function searchDistanceText(metres: unknown): string {
-  const n = metres === null || metres === undefined || String(metres).trim() === '' ? NaN : Number(metres)
-  if (!Number.isFinite(n) || n === 0) return '100m'
-  return n > 1000 ? `${(n / 1000).toFixed(2)}km` : `${n}m`
-}
-
 /** Every shop is pinned unless its `t10` says "0", as text or number. */
 export function isPinned(t10: unknown): boolean {
   return String(t10 ?? '') !== '0'
@@ -54,17 +43,17 @@ export function shopRowOf(item: ShopListItem, base: string, style: ShopRowStyle 
   const promise = item['商家承诺']
   return {
     id: String(item.vshId),
-    logo: isExist(item.vshImage) ? base + String(item.vshImage) : NO_LOGO,
+    logo: isExist(item.vshImage) ? base + String(item.vshImage) : NO_PICTURE,
     noLogo: !isExist(item.vshImage),
     name: cut(item.vshName, 11),
     kind: isExist(item.t8) ? String(item.t8) : '',
     sales: String(item['年售'] ?? 0),
-    distance: style.distance === 'search' ? searchDistanceText(item['距离']) : distanceText(item['距离']),
+    distance: style.distance === 'search' ? distanceAsItComes(item['距离']) : distanceText(item['距离']),
     offer:
       !style.activity && (present(veteran) || present(promise))
         ? {
-            veteran: present(veteran) ? `退役军人消费${ratioOneDecimal(veteran)}折` : '',
-            family: present(veteran) && present(family) ? `退役军人家属${ratioOneDecimal(family)}折` : '',
+            veteran: present(veteran) ? `退役军人消费${fixedOneDecimal(veteran)}折` : '',
+            family: present(veteran) && present(family) ? `退役军人家属${fixedOneDecimal(family)}折` : '',
             promise: present(promise) ? String(promise) : '',
           }
         : null,

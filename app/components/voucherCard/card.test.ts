@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import VoucherCard from './voucherCard.vue'
-import { cardButton, cardDistance, cardValue } from './card'
+import { distanceText } from '@/utils/figures'
+import { valueLine } from '@/utils/voucher'
+import { cardButton } from './card'
 import { ticketValue } from '../voucherStrip/strip'
 
 const ME = '220302195803150014'
@@ -18,7 +20,7 @@ describe('voucher card', () => {
     [0, '100m'],
     ['0', '100m'],
   ])('should show a distance of %s metres as %s', (metres, shown) => {
-    expect(cardDistance(metres)).toBe(shown)
+    expect(distanceText(metres)).toBe(shown)
   })
 
   it.each<[string, Record<string, unknown>, string]>([
@@ -43,7 +45,7 @@ describe('voucher card', () => {
     [{ 优惠类型: '1', 优惠: '10' }, '优惠券\u00a0\u00a0\u00a0¥ 10', '￥10'],
     [{ 优惠类型: '2', 优惠: '20' }, '优惠券\u00a0\u00a0\u00a0¥ 20', '￥20'],
   ])('should show the value of %o on the card and on a strip ticket', (row, card, ticket) => {
-    expect(cardValue(row)).toBe(card)
+    expect(valueLine(row)).toBe(card)
     expect(ticketValue(row, ' 折')).toBe(ticket)
   })
 

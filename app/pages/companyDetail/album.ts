@@ -3,6 +3,7 @@ import type { PlayerVideo } from '@/components/videoPlayer/types'
 import { DEFAULT_ALBUM, VIDEO_POSTER } from '@/utils/job'
 import { fileTitles, type StoredFile } from '@/utils/shop'
 import { fileUrl } from '@/utils/wire'
+import { text } from '@/utils/text'
 
 export interface AlbumPhoto {
   url: string
@@ -13,8 +14,6 @@ export interface CompanyVideo {
   video: PlayerVideo
   caption: string
 }
-
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
 
 /**
  * Photos and videos in file order, each video with the one fixed poster. A company without any file shows the default picture; one whose files hold no

@@ -1,7 +1,8 @@
 // The redemption terminal's decisions: what a scanned text is, whether it may be redeemed,
 // and the amount to pay. Money is worked out in exact decimals and given in whole cents.
 import dayjs from 'dayjs'
-import type { VoucherRow } from '@/utils/voucher'
+import { tenfoldOneDecimal } from '@/utils/figures'
+import { voucherKind, type VoucherKind, type VoucherRow } from '@/utils/voucher'
 
 /** How long a drawn code is accepted, in ms. */
 export const QR_MAX_AGE = 180000
@@ -88,12 +89,7 @@ function compare(a: Decimal, b: Decimal): number {
 const isZero = (d: Decimal | null): boolean => d === null || d.units === ZERO
 
 /** The identity discount, or a voucher's 优惠类型 (1 直减, 2 满减, 3 折扣) read as a value. */
-export type ScanKind = 'identity' | 1 | 2 | 3
-
-export function voucherKind(v: unknown): ScanKind | null {
-  const n = Number(typeof v === 'string' ? v.trim() : v)
-  return n === 1 || n === 2 || n === 3 ? n : null
-}
+export type ScanKind = 'identity' | VoucherKind
 
 export interface PaidAmount {
   /** Text with two decimals once a value applied; the payable as a number without one; null without a payable. */
@@ -172,9 +168,5 @@ export function rateText(value: unknown): string | number {
   if (value === null || value === undefined || value === '' || Number(value) === 0) return 0
   const t = String(value)
   if (!t.includes('.') || t.startsWith('.')) return t
-  const d = readDecimal(t)
-  if (d === null) return t
-  // Ten times the value in tenths is the value in hundredths: no float tail.
-  const tenths = toCents(d.units, d.scale)
-  return `${tenths / TEN}.${tenths % TEN}`
+  return tenfoldOneDecimal(t, t)
 }

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { ShopListItem } from '@/utils/shop'
-import { cut, homeDistance, shopCard } from './homeShops'
+import { distanceHalfUp } from '@/utils/figures'
+import { cut } from '@/utils/text'
+import { shopCard } from './homeShops'
 
 const item = (over: Partial<ShopListItem> = {}): ShopListItem => ({
   vshId: 'vsh1',
@@ -28,7 +30,7 @@ describe('home shop card', () => {
     [null, '100m'],
     ['2345.678', '2.35km'],
   ])('should show the distance %j as %s', (metres, text) => {
-    expect(homeDistance(metres)).toBe(text)
+    expect(distanceHalfUp(metres)).toBe(text)
   })
 
   it.each([

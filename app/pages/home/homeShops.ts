@@ -1,5 +1,8 @@
 // How the member home shows a nearby shop, and its county filter.
+import { distanceHalfUp, oneDecimal } from '@/utils/figures'
+import { NO_PICTURE } from '@/utils/pictures'
 import { addressText, type ShopListItem } from '@/utils/shop'
+import { cut } from '@/utils/text'
 import { isExist } from '@/utils/wire'
 
 /** Counties of the region; the geocoder's county counts only when it is one of them. */
@@ -8,32 +11,6 @@ export const counties = ['铁西区', '铁东区', '梨树县', '伊通满族自
 export const countyChoices = ['四平城区', ...counties] as const
 export const ALL_COUNTIES = '四平城区'
 export const NO_COUNTY = '选择县区'
-
-export const NO_PICTURE = '/static/images/mine/erweima.png'
-
-/** The first `n` characters and "..." when longer. */
-export function cut(text: string, n: number): string {
-  const chars = [...text]
-  return chars.length > n ? `${chars.slice(0, n).join('')}...` : text
-}
-
-/** Two decimals, halves going upward (1.005 is "1.01", which toFixed gets wrong). */
-function twoDecimals(n: number): string {
-  return (Math.round(n * 100 + 1e-7) / 100).toFixed(2)
-}
-
-/** Above 1000 m in km, else in m, both with two decimals; no distance (empty or 0) is "100m". */
-export function homeDistance(metres: unknown): string {
-  const n = metres === null || metres === undefined || String(metres).trim() === '' ? NaN : Number(metres)
-  if (!Number.isFinite(n) || n === 0) return '100m'
-  return n > 1000 ? `${twoDecimals(n / 1000)}km` : `${twoDecimals(n)}m`
-}
-
-/** A ratio with one decimal, halves going upward. */
-export function oneDecimal(v: unknown): string {
-  const n = Number(v)
-  return Number.isFinite(n) ? (Math.round(n * 10 + 1e-7) / 10).toFixed(1) : ''
-}
 
 export interface HomeShopCard {
   id: string
@@ -61,7 +38,7 @@ export function shopCard(item: ShopListItem, base: string): HomeShopCard {
     name: cut(String(item.vshName ?? ''), 11),
     kind: String(item.t8 ?? ''),
     sales: String(item['年售'] ?? 0),
-    distance: homeDistance(item['距离']),
+    distance: distanceHalfUp(item['距离']),
     offer: hasOffer
       ? {
           veteran: present(veteran) ? `退役军人消费${oneDecimal(veteran)}折` : '',

@@ -3,6 +3,7 @@
 import dayjs from 'dayjs'
 import type { FieldRule } from 'vant'
 import type { Member } from '@/utils/member'
+import { text } from '@/utils/text'
 
 /** Education levels, lowest first. */
 export const EDUCATION = ['初中', '高中', '中专', '大专', '本科', '研究生', '博士'] as const
@@ -10,8 +11,6 @@ export const SEXES = ['男', '女'] as const
 
 /** Shown in the birthday row until a stored birthday is loaded. */
 export const DEFAULT_BIRTHDAY = '2023-01-01'
-
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
 
 /** Epoch milliseconds (a number or decimal text) as a date text; "" when there is none. */
 export function msToText(raw: unknown, format: 'YYYY-MM-DD' | 'YYYY-MM'): string {

@@ -9,7 +9,8 @@ import { configureRequest } from '@/plugins/request'
 import { scriptedTransport, type ScriptedReply, type SeenRequest } from '@/plugins/__fixtures__/fakes'
 import { setLogSink } from '@/utils/log'
 import MyVoucher from './myVoucher.vue'
-import { cardButton, hasStarted, tabKeys, validityLine } from './tabs'
+import { cardButton, tabKeys, validityLine } from './tabs'
+import { hasStarted } from '@/utils/voucher'
 
 const ME = '220302195803150014'
 const stub = (name: string) => ({ render: () => h('div', name) })

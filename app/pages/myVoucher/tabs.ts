@@ -1,6 +1,7 @@
 // The state tabs of the member's vouchers and what each card shows.
 import dayjs from 'dayjs'
-import { dateOf, tenfold, type VoucherRow } from '@/utils/voucher'
+import { tenfold } from '@/utils/figures'
+import { dateOf, isRate, msOf, type VoucherRow } from '@/utils/voucher'
 import type { WireData } from '@/utils/wire'
 
 export interface VoucherTab {
@@ -39,20 +40,6 @@ export function cardButton(row: Pick<VoucherRow, '状态'>, position: number): C
   return null
 }
 
-/** A date-time text as epoch ms; NaN when the date library cannot read it. */
-export function msOf(v: unknown): number {
-  const t = v === null || v === undefined ? '' : String(v).trim()
-  if (t === '') return NaN
-  const d = /^\d+$/.test(t) ? dayjs(Number(t)) : dayjs(t)
-  return d.isValid() ? d.valueOf() : NaN
-}
-
-/** Whether a voucher's validity has begun; an unreadable start has not. */
-export function hasStarted(row: Pick<VoucherRow, '开始时间'>, now: number = Date.now()): boolean {
-  const start = msOf(row.开始时间)
-  return Number.isFinite(start) && start < now
-}
-
 function day(v: unknown): string {
   const ms = msOf(v)
   return Number.isFinite(ms) && !/^\d+$/.test(String(v).trim()) ? dayjs(ms).format('YYYY-MM-DD') : dateOf(v)
@@ -66,6 +53,6 @@ export function validityLine(row: Pick<VoucherRow, '开始时间' | '结束时�
 /** The value in three parts: the text before the figure, the figure in large type, the text after. */
 export function valueParts(row: Pick<VoucherRow, '优惠类型' | '优惠'>): [string, string, string] {
   const lead = '优惠券\u00a0\u00a0\u00a0'
-  if (String(row.优惠类型 ?? '') === '3') return [lead, tenfold(row.优惠), '\u00a0折']
+  if (isRate(row)) return [lead, tenfold(row.优惠), '\u00a0折']
   return [`${lead}¥\u00a0`, String(row.优惠 ?? ''), '']
 }

@@ -1,6 +1,7 @@
 // The shop-type tabs of the vouchers by distance, with the member's interests first.
 import type { Interest } from '@/stores/user'
 import { isOk, rowsOf } from '@/utils/wire'
+import { text } from '@/utils/text'
 
 export interface ShopTypeTab {
   code: string
@@ -8,8 +9,6 @@ export interface ShopTypeTab {
 }
 
 export const ALL_TAB: ShopTypeTab = { code: '-1', name: '全部' }
-
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
 
 /**
  * "全部", then, when the member has chosen interests, each interest (a column item shown and

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { getDistances, listDistance, offerRowOf, setDate, shopMarkers, shopVdslQuery, type OfferFilter, type OfferKey } from './offerShops'
+import { getDistances } from '@/components/serviceMap/mapDetail'
+import { distanceText } from '@/utils/figures'
+import { offerRowOf, setDate, shopMarkers, shopVdslQuery, type OfferFilter, type OfferKey } from './offerShops'
 
 describe('offer shop texts', () => {
   it.each([
@@ -11,7 +13,7 @@ describe('offer shop texts', () => {
     [null, '100m'],
     [0, '100m'],
   ])('should show the list distance %s as %s', (value, text) => {
-    expect(listDistance(value)).toBe(text)
+    expect(distanceText(value)).toBe(text)
   })
 
   it.each([
@@ -86,8 +88,8 @@ describe('shopMarkers', () => {
       'd',
     )
     expect(markers).toEqual([
-      { lat: 43.17, lon: 124.35, title: '甲', id: 'a', address: 120, flag: false },
-      { lat: 43.18, lon: 124.36, title: '丁', id: 'd', address: 1500, flag: true },
+      { lat: 43.17, lon: 124.35, title: '甲', id: 'a', distance: 120, flag: false },
+      { lat: 43.18, lon: 124.36, title: '丁', id: 'd', distance: 1500, flag: true },
     ])
     expect(nowAdress).toBe(1500)
   })

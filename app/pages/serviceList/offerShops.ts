@@ -1,25 +1,14 @@
 // The offer-shop list and the shop map: query string, texts and markers.
 import type { ShopRowView } from '@/components/shopRow/shopRow'
-import { distanceText as centreDistance, type MapMarker } from '@/utils/serviceCentre'
-import { cut } from '@/utils/voucher'
+import { distanceText } from '@/utils/figures'
+import { NO_PICTURE } from '@/utils/pictures'
+import type { MapMarker } from '@/utils/serviceCentre'
+import { cut } from '@/utils/text'
 import { isExist } from '@/utils/wire'
-
-export const NO_LOGO = '/static/images/mine/erweima.png'
 
 export type OfferKey = 'item2' | 'item3' | 'item18' | 'item19'
 /** The filter keys in the order each was first set. */
 export type OfferFilter = Map<OfferKey, string>
-
-/** Metres in the list: above 1000 in km, any other value in m; no value at all is "100m". */
-export function listDistance(value: unknown): string {
-  if (value === null || value === undefined || value === '' || Number(value) === 0) return '100m'
-  const metres = Number(value)
-  if (!Number.isFinite(metres)) return '100m'
-  return metres > 1000 ? `${(metres / 1000).toFixed(2)}km` : `${metres.toFixed(2)}m`
-}
-
-/** Metres in the shop map's panel; nothing before the distance is known. */
-export const getDistances = (value: unknown): string => centreDistance(value)
 
 /** Opening hours "a&b" as "a--b"; none as "暂无". */
 export function setDate(value: unknown): string {
@@ -63,13 +52,13 @@ export function offerRowOf(row: OfferShopRow, base: string): ShopRowView {
   const logo = isExist(row.vshImage)
   return {
     id: String(row.vshId ?? ''),
-    logo: logo ? base + String(row.vshImage) : NO_LOGO,
+    logo: logo ? base + String(row.vshImage) : NO_PICTURE,
     noLogo: !logo,
     pinned: false,
     name: cut(row.vshName, 11),
     kind: isExist(row.t8) ? String(row.t8) : '',
     sales: isExist(row.月售) ? String(row.月售) : '0',
-    distance: listDistance(row.距离),
+    distance: distanceText(row.距离),
     offer: null,
     address: cut(row.vshAddr ?? '', 15),
     vouchers: vouchersOf(row.list)
@@ -99,7 +88,7 @@ export function shopMarkers(rows: MarkerRow[], nowId: string): { markers: MapMar
     if (lon === 'undefined') continue
     const flag = id === nowId
     if (flag) nowAdress = row.距离 ?? 0
-    markers.push({ lat: Number(lat), lon: Number(lon), title: String(row.商家名称 ?? ''), id, address: row.距离 ?? '', flag })
+    markers.push({ lat: Number(lat), lon: Number(lon), title: String(row.商家名称 ?? ''), id, distance: row.距离 ?? '', flag })
   }
   return { markers, nowAdress }
 }

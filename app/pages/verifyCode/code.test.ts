@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { valueLine, voucherQrCode } from './code'
+import { valueLine } from '@/utils/voucher'
+import { voucherQrCode } from './code'
 
 describe('redemption code text', () => {
   it('should be the id, one ":" and the 13 digits of the time, nothing else', () => {

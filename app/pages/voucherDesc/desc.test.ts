@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { setBaseUrl } from '@/utils/wire'
 import type { ShopListItem } from '@/utils/shop'
-import { addressLine, bannerOf, descButton, distanceLabel, hoursLine, phoneOf, rulesOf, valueOf } from './desc'
+import { rulesOf } from '@/utils/voucher'
+import { addressLine, bannerOf, descButton, distanceLabel, hoursLine, phoneOf, valueOf } from './desc'
 
 const shop = (over: Partial<ShopListItem> = {}): ShopListItem =>
   ({ vshId: 'vsh1', vshImage: '/logo.png', 年售: 0, 退役军人优惠比例: null, 亲情号优惠比例: null, 商家承诺: null, list: [], 距离: 0, ...over }) as ShopListItem

@@ -1,18 +1,17 @@
 // What the shop detail makes of a shop and its vouchers: the banner, the title lines, the
-// voucher values, rules and buttons.
-import { fileTitles, oneDecimal, shopFiles, type ShopListItem } from '@/utils/shop'
-import { isClaimedBy, isSoldOut, parseScope, scopeLine, tenfold, type VoucherRow } from '@/utils/voucher'
+// voucher values and buttons.
+import { distanceText, numberOf } from '@/utils/figures'
+import { NO_PICTURE } from '@/utils/pictures'
+import { fileTitles, shopFiles, type ShopListItem } from '@/utils/shop'
+import { text } from '@/utils/text'
+import { isClaimedBy, isSoldOut, valueWithCaption, type VoucherRow } from '@/utils/voucher'
 import { fileUrl, isExist } from '@/utils/wire'
-
-export const LOGO_PLACEHOLDER = '/static/images/mine/erweima.png'
 
 export type Slide = { url: string; title: number; type: 'image' } | { id: string; url: string; poster: string; type: 'video' }
 
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
-
 /** The shop's logo address, or the placeholder when it has none. */
 export function logoOf(shop: Pick<ShopListItem, 'vshImage'>): string {
-  return isExist(shop.vshImage) ? fileUrl(String(shop.vshImage)) : LOGO_PLACEHOLDER
+  return isExist(shop.vshImage) ? fileUrl(String(shop.vshImage)) : NO_PICTURE
 }
 
 /**
@@ -31,11 +30,9 @@ export function bannerOf(shop: ShopListItem): Slide[] {
   return video ? [video, ...images] : images
 }
 
-/** Metres as "1.50km" above 1000, "999.50m" above 0, else "<500m". */
+/** Metres as "1.50km" above 1000, "999.50m" above 0; anything not above 0 is "<500m". */
 export function distanceLabel(metres: unknown): string {
-  const n = text(metres).trim() === '' ? NaN : Number(metres)
-  if (!(n > 0)) return '<500m'
-  return n > 1000 ? `${(n / 1000).toFixed(2)}km` : `${n.toFixed(2)}m`
+  return numberOf(metres) > 0 ? distanceText(metres) : '<500m'
 }
 
 export { addressLine } from '@/utils/shop'
@@ -55,33 +52,9 @@ export function phoneOf(shop: Pick<ShopListItem, 'vshMobile' | 'vshTel'>): strin
   return isExist(shop.vshMobile) ? text(shop.vshMobile) : text(shop.vshTel)
 }
 
-/** A ratio in the unit it comes in, one decimal. */
-export function ratioLabel(v: unknown): string {
-  return oneDecimal(v)
-}
-
-const captions: Record<string, string> = { '1': '直减券', '2': '满减券' }
-
-/** The value and its caption: "¥20" 直减券 / 满减券, else ten times the rate with one decimal and "折". */
+/** The value and its caption; an empty rate shows 0.0. */
 export function valueOf(row: Pick<VoucherRow, '优惠类型' | '优惠'>): { value: string; caption: string } {
-  const kind = text(row.优惠类型)
-  if (captions[kind]) return { value: `¥${text(row.优惠)}`, caption: captions[kind] }
-  const rate = isExist(row.优惠) ? tenfold(row.优惠) : '0'
-  return { value: `${oneDecimal(rate || 0)}折`, caption: '折扣券' }
-}
-
-/** The numbered rules: one per scope entry (unknown kinds keep their number), the threshold, the last word. */
-export function rulesOf(row: Pick<VoucherRow, 'rel' | '优惠类型' | '满减' | '优惠'>): string[] {
-  const scope = parseScope(row.rel)
-  const lines: string[] = []
-  scope.forEach((entry, i) => {
-    const line = scopeLine(entry)
-    if (line) lines.push(`${i + 1}.${line}`)
-  })
-  let n = scope.length
-  if (text(row.优惠类型) === '2') lines.push(`${++n}.购买满${text(row.满减)}元减${text(row.优惠)}元优惠`)
-  lines.push(`${n + 1}.一切活动权归现场所有`)
-  return lines
+  return valueWithCaption(row, '0.0')
 }
 
 export type DescButton = 'soldOut' | 'used' | 'use' | 'claim'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { rulesOf } from '../voucherDesc/desc'
+import { rulesOf } from '@/utils/voucher'
 import { buttonLabel, detailText, headValue, priceText } from './details'
 
 const N = '\u00a0\u00a0'

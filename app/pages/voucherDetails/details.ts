@@ -1,30 +1,21 @@
 // What the voucher goods page shows of one voucher: its value, rules, scope entries and button.
-import { oneDecimal } from '@/utils/shop'
-import { tenfold, type ScopeEntry, type VoucherRow } from '@/utils/voucher'
+import { tenfoldOneDecimal } from '@/utils/figures'
+import { text } from '@/utils/text'
+import { isRate, valueWithCaption, type ScopeEntry, type VoucherRow } from '@/utils/voucher'
 import { isExist, stripTags } from '@/utils/wire'
 
 const NBSP2 = '\u00a0\u00a0'
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
-
-const captions: Record<string, string> = { '1': '直减券', '2': '满减券' }
-
-/** Ten times a rate with one decimal; `empty` when there is no rate. */
-function rate(v: unknown, empty: string): string {
-  return isExist(v) ? oneDecimal(tenfold(v)) : empty
-}
 
 /** The value beside the name and its caption; an empty rate shows 0. */
 export function headValue(row: Pick<VoucherRow, '优惠类型' | '优惠'>): { value: string; caption: string } {
-  const kind = text(row.优惠类型)
-  if (captions[kind]) return { value: `¥${text(row.优惠)}`, caption: captions[kind] }
-  return { value: `${rate(row.优惠, '0')}折`, caption: '折扣券' }
+  return valueWithCaption(row, '0')
 }
 
 /** The bottom button: the value and "立即抢购"; an empty rate shows 0.0, no voucher the bare words. */
 export function buttonLabel(row: Pick<VoucherRow, '优惠类型' | '优惠'> | null): string {
   const kind = text(row?.优惠类型)
   if (row && (kind === '1' || kind === '2')) return `优惠券${NBSP2}¥ ${text(row.优惠)}${NBSP2}立即抢购`
-  if (row && kind === '3') return `优惠券${NBSP2} ${rate(row.优惠, '0.0')}折${NBSP2}立即抢购`
+  if (row && isRate(row)) return `优惠券${NBSP2} ${tenfoldOneDecimal(row.优惠, '0.0')}折${NBSP2}立即抢购`
   return '立即抢购'
 }
 
