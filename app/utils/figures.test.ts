@@ -50,6 +50,8 @@ describe('the rules side by side', () => {
     [0.9, '9', '9.0'],
     [0.57, '5.7', '5.7'],
     [1, '10', '10.0'],
+    [0.845, '8.45', '8.5'],
+    [0.8549, '8.55', '8.5'],
     ['', '', '-'],
     ['abc', '', '-'],
   ])('should show ten times %j as %j, with one decimal as %j', (v, plain, decimal) => {

@@ -33,7 +33,9 @@ export function fixedOneDecimal(v: unknown): string {
 
 /** Ten times a fraction with one decimal (0.8 is "8.0"); `empty` without a number. */
 export function tenfoldOneDecimal(v: unknown, empty = ''): string {
-  return oneDecimal(tenfold(v)) || empty
+  // rounded once: through tenfold's two places, 0.8549 would round up twice to "8.6"
+  const n = numberOf(v)
+  return Number.isFinite(n) ? halfUp(n * 10, 1) : empty
 }
 
 function distance(metres: unknown, missing: string, km: (n: number) => string, m: (n: number) => string): string {
