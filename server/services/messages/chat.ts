@@ -135,7 +135,11 @@ export function attachChatHost(hub: SocketHub): ChatHost {
     frames,
     push(data) {
       let n = 0
-      for (const ws of sockets) if (ws.readyState === ws.OPEN) (ws.send(data), n++)
+      for (const ws of sockets) {
+        if (ws.readyState !== ws.OPEN) continue
+        ws.send(data)
+        n++
+      }
       return n
     },
   }
