@@ -76,7 +76,7 @@ class RequestLinesAtDebug extends LogController {
     request.log.debug({ req: request }, 'incoming request')
   }
 
-  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+  override requestCompleted(error: Error | null | undefined, _request: FastifyRequest, reply: FastifyReply): void {
     if (error) reply.log.error({ res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored')
     else reply.log.debug({ res: reply, responseTime: reply.elapsedTime }, 'request completed')
   }
@@ -323,11 +323,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     if (await sendFileInside(reply, filesDir, rel, storedHeaders)) return reply
     return reply.code(404).send(fail(messages.notFound))
   }
-  app.get(`${apiPrefix}/*`, (request, reply) => sendStored(request.url.split('?')[0].slice(apiPrefix.length + 1), reply))
+  app.get(`${apiPrefix}/*`, (request, reply) => sendStored((request.url.split('?')[0] ?? '').slice(apiPrefix.length + 1), reply))
   // The advert viewer joins the whole path, slashes included, as one encoded component:
   // "/api%2Fadvert%2F..." names a stored file too, decoded once like any other.
   const encodedStored = (url: string): string | null => {
-    const path = url.split('?')[0]
+    const path = url.split('?')[0] ?? ''
     return path.slice(0, apiPrefix.length + 3).toLowerCase() === `${apiPrefix}%2f` ? path.slice(apiPrefix.length) : null
   }
 
@@ -339,7 +339,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     app.get('/', (request, reply) => serveApp('index.html', request, reply))
     app.get('/*', (request, reply) => {
       const stored = encodedStored(request.url)
-      return stored !== null ? sendStored(stored, reply) : serveApp(request.url.split('?')[0].slice(1), request, reply)
+      return stored !== null ? sendStored(stored, reply) : serveApp((request.url.split('?')[0] ?? '').slice(1), request, reply)
     })
   } else {
     app.get('/*', (request, reply) => {

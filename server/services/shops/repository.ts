@@ -118,7 +118,7 @@ export class ShopRepository {
       mat: this.filesOf(vshId),
     }
     for (const { list } of this.groupsOf(vshId)) {
-      const current = list[0]
+      const current = list[0]!
       if (current.aiT2 === '商家承诺') o.商家承诺 = current.aiValue
       else if (current.aiT2 === '退役军人' || current.aiT2 === '亲情号') {
         const ratio = current.aiValue.trim() === '' ? NaN : Number(current.aiValue)
