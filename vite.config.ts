@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
-import { cpSync, existsSync } from 'node:fs'
+import { cpSync, existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Plugin } from 'vite'
 import { rpxPlugin } from './scripts/rpx'
@@ -26,6 +26,13 @@ function copyStatic(): Plugin {
       if (existsSync(from)) cpSync(from, join(outDir, 'static'), { recursive: true })
     },
   }
+}
+
+// Every Vant component's style entry, as the resolver names it ("vant/es/button/style/index").
+function vantStyles(): string[] {
+  const es = fileURLToPath(new URL('./node_modules/vant/es', import.meta.url))
+  if (!existsSync(es)) return []
+  return readdirSync(es).filter((d) => existsSync(join(es, d, 'style/index.mjs'))).map((d) => `vant/es/${d}/style/index`)
 }
 
 export default defineConfig({
@@ -77,5 +84,9 @@ export default defineConfig({
       },
     },
   },
-  server: { port: 5173 },
+  // npm run dev: the stand-in server answers behind the dev server, the job chat's socket included.
+  // The Vant resolver adds its style imports while pages compile, after the dev server's first scan;
+  // listed here they are bundled at start, not one reload of the page each.
+  optimizeDeps: { include: ['vant/es', ...vantStyles()] },
+  server: { port: 5173, proxy: { '/api': { target: `http://localhost:${process.env.PORT || 8080}`, ws: true } } },
 })

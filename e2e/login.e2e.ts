@@ -7,7 +7,6 @@ import {
   PRE_REGISTERED,
   UNKNOWN,
   VETERAN,
-  assertOpenedOrMissing,
   openPhone,
   signIn,
   stack,

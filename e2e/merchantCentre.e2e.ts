@@ -12,7 +12,7 @@ const CENTRE = '.scr-page[data-path="pages/mine/mine"] .shop-mine'
 const RECORDS = '.scr-page[data-path="pages/writeOffRecord/writeOffRecord"]'
 const WAITING = 'VCH2026000001' // the veteran's voucher to use, of the demo shop
 
-const merchant = (username: string, groups: string[], name: string) => ({
+const merchant = (_username: string, groups: string[], name: string) => ({
   name,
   curr_privilege: 'MerchantGr',
   company: SHOP_ID,

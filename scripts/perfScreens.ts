@@ -215,7 +215,9 @@ function startBaseline(): Promise<{ url: string; child: ChildProcess }> {
     for (let i = 0; i < 120; i++) {
       try {
         if ((await fetch(url)).ok) return { url, child }
-      } catch {}
+      } catch {
+        // not listening yet
+      }
       await new Promise((r) => setTimeout(r, 500))
     }
     throw new Error('the bare page did not start')

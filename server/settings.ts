@@ -103,7 +103,7 @@ function originsOf(env: Env): string[] {
   for (const name of appAddresses) {
     const at = /^([a-z][a-z0-9+.-]*:\/\/)(?:[^/?#@]*@)?([^/?#]+)/i.exec(env[name] ?? '')
     // "{s}" in a tile template's host stands for its servers: any subdomain.
-    if (at) origins.add(at[1].toLowerCase() + at[2].replace(/^\{s\}\./, '*.'))
+    if (at) origins.add(at[1]!.toLowerCase() + at[2]!.replace(/^\{s\}\./, '*.'))
   }
   return [...origins]
 }

@@ -1,4 +1,4 @@
-import type { LocationBridge, PermissionResult, Position } from './types'
+import type { LocationBridge, Position } from './types'
 import { settings } from '@/utils/settings'
 import { createLogger } from '@/utils/log'
 

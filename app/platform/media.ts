@@ -1,4 +1,4 @@
-import type { CropOptions, LocalPath, MediaBridge } from './types'
+import type { LocalPath, MediaBridge } from './types'
 import { addLocalFile, base64ToBlob, localFileName, readLocalFile } from './localFiles'
 import { offerDownload } from './system'
 

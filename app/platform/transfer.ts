@@ -1,4 +1,4 @@
-import type { DownloadResult, TransferBridge, UploadOptions, UploadResult } from './types'
+import type { DownloadResult, TransferBridge, UploadResult } from './types'
 import { settings } from '@/utils/settings'
 import { addLocalFile, extensionOf, readLocalFile } from './localFiles'
 import { progressOf } from './fakes/transfer'

@@ -1,6 +1,5 @@
 // Shapes of the article records the list and article pages read, and the card excerpt.
 import { stripTags } from './wire'
-import { text } from './text'
 
 export interface FileRecord {
   matPath?: unknown

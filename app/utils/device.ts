@@ -118,7 +118,7 @@ export async function gomapApp(
 
 // WGS-84 to GCJ-02: the published offset on the Krasovsky ellipsoid.
 const A = 6378245.0
-const EE = 0.00669342162296594323
+const EE = 0.006693421622965943
 const PI = Math.PI
 
 function outOfChina(lon: number, lat: number): boolean {

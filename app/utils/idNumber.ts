@@ -22,7 +22,7 @@ export function firstFailure(value: string): IdentityStep | null {
   if (!PROVINCES.has(value.slice(0, 2))) return 'province'
   if (value.length !== 18) return 'length'
   let sum = 0
-  for (let i = 0; i < 17; i++) sum += Number(value[i]) * WEIGHTS[i]
+  for (let i = 0; i < 17; i++) sum += Number(value[i]) * WEIGHTS[i]!
   // Upper-case "X" only: the pattern lets "x" through, this step does not.
   if (CHECK_CHARS[sum % 11] !== value[17]) return 'check'
   return null

@@ -70,7 +70,6 @@ function lineOf(tag: string): string {
 export type LogSink = (level: LogLevel, line: string, details: unknown[]) => void
 
 const consoleSink: LogSink = (level, line, details) => {
-  // eslint-disable-next-line no-console
   ;(level === 'error' ? console.error : console.log)(line, ...details)
 }
 

@@ -35,7 +35,7 @@ interface Setup {
 }
 
 let seen: SeenRequest[]
-let restore: Array<() => void> = []
+const restore: Array<() => void> = []
 let native: FakeNativeModule
 let screen: ScreenInstance
 

@@ -74,12 +74,12 @@ export async function registerFileHosting(app: FastifyInstance, { filesDir, dist
     if (!found) return reply.code(404).send(fail(messages.notFound))
     return reply.headers(storedHeaders).sendFile(relative(found.root, found.path), found.root)
   }
-  app.get(`${apiPrefix}/*`, (request, reply) => sendStored(request.url.split('?')[0].slice(apiPrefix.length + 1), reply))
+  app.get(`${apiPrefix}/*`, (request, reply) => sendStored((request.url.split('?')[0] ?? '').slice(apiPrefix.length + 1), reply))
   // The advert viewer joins the whole path, slashes included, as one encoded component:
   // "/api%2Fadvert%2F..." names a stored file too, decoded once like any other. No route
   // takes such a path (it is one segment), so it is answered before routing ends in the app's.
   app.addHook('onRequest', async (request, reply) => {
-    const path = request.url.split('?')[0]
+    const path = request.url.split('?')[0] ?? ''
     if (path.slice(0, apiPrefix.length + 3).toLowerCase() !== `${apiPrefix}%2f`) return
     // A reply awaited settles once it has gone out, so nothing after this hook answers again.
     await sendStored(path.slice(apiPrefix.length), reply)

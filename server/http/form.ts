@@ -17,11 +17,12 @@ export function emptyKeys(): KeySet {
 }
 
 export function addKey(set: KeySet, key: string, value: string): void {
-  if (!(key in set.all)) {
-    set.all[key] = []
+  let all = set.all[key]
+  if (!all) {
+    all = set.all[key] = []
     set.order.push(key)
   }
-  set.all[key].push(value)
+  all.push(value)
   set.values[key] = value
 }
 
@@ -55,7 +56,7 @@ export function parseForm(text: string, into: KeySet = emptyKeys()): KeySet {
 export function mergeKeys(query: KeySet, body: KeySet): KeySet {
   const merged = emptyKeys()
   for (const source of [query, body]) {
-    for (const key of source.order) for (const v of source.all[key]) addKey(merged, key, v)
+    for (const key of source.order) for (const v of source.all[key] ?? []) addKey(merged, key, v)
   }
   return merged
 }

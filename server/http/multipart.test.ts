@@ -157,7 +157,6 @@ describe('upload quota', () => {
     const { port } = app!.server.address() as { port: number }
     const whole = body([...certFields(), { field: 'file', name: 'slow.jpg', data: jpeg(64 * 1024) }])
     const firstPart = whole.subarray(0, whole.length - 40 * 1024)
-    let first!: Promise<{ re: number; cs?: string }>
     const req = http.request({
       host: '127.0.0.1',
       port,
@@ -165,7 +164,7 @@ describe('upload quota', () => {
       path: url('UPLOADFILE'),
       headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, 'content-length': whole.length, authorization: `tok ${token}` },
     })
-    first = new Promise((resolve, reject) => {
+    const first = new Promise<{ re: number; cs?: string }>((resolve, reject) => {
       req.on('response', (res) => {
         let text = ''
         res.on('data', (d) => (text += d))

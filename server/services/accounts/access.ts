@@ -11,7 +11,7 @@ export function headerToken(headers: IncomingHttpHeaders): string | null {
   const auth = headers.authorization
   if (typeof auth !== 'string') return null
   const m = header.exec(auth)
-  return m ? m[1] : null
+  return m?.[1] ?? null
 }
 
 /**

@@ -48,7 +48,7 @@ export function parseSignInHeader(header: unknown): (SignInHeader & { dateText: 
   if (typeof header !== 'string' || header.length > 512) return null
   const parts = header.split(',')
   if (parts.length < 4 || parts.length > 5) return null
-  const [name, nonce, dateText, signature, device = ''] = parts.map((p) => p.trim())
+  const [name = '', nonce = '', dateText = '', signature = '', device = ''] = parts.map((p) => p.trim())
   if (!name || name.length > 64 || !nonce || nonce.length > 128) return null
   if (!/^\d{1,16}$/.test(dateText) || !/^[0-9a-fA-F]{32}$/.test(signature)) return null
   return { name, nonce, date: Number(dateText), dateText, signature: signature.toLowerCase(), device }

@@ -9,7 +9,7 @@ const palettes = [
 ]
 
 export function advertSvg(index: number): string {
-  const [from, to, light] = palettes[index % palettes.length]
+  const [from, to, light] = palettes[index % palettes.length]!
   const star = (cx: number, cy: number, r: number) =>
     Array.from({ length: 10 }, (_, i) => {
       const a = (Math.PI * i) / 5 - Math.PI / 2

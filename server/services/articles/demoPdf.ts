@@ -57,7 +57,7 @@ export function buildPdf(title: string, pages: PdfPage[]): Buffer {
   objects[3] = '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>'
   objects[4] = '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica-Bold /Encoding /WinAnsiEncoding >>'
   pages.forEach((page, i) => {
-    const id = pageIds[i]
+    const id = pageIds[i]!
     const stream = pageStream(page, i, pages.length, title)
     const target = page.link ? pageIds[page.link.toPage - 1] : undefined
     const annots = target ? ` /Annots [${id + 2} 0 R]` : ''

@@ -11,7 +11,7 @@ const palettes: Array<[string, string, string]> = [
 
 /** A 16:9 picture: sky gradient, sun, hills and a flag pole; `n` picks the colours. */
 export function demoPicture(n: number): Buffer {
-  const [a, b, c] = palettes[n % palettes.length]
+  const [a, b, c] = palettes[n % palettes.length]!
   const sunX = 120 + ((n * 97) % 380)
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="360" viewBox="0 0 640 360">
 <defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient></defs>

@@ -192,7 +192,7 @@ export function demoVideo({ width = 112, height = 64, frames = 8, fps = 4 }: Vid
   const duration = delta * frames
   const avcC = box(
     'avcC',
-    Buffer.from([1, spsNal[1], spsNal[2], spsNal[3], 0xff, 0xe1]),
+    Buffer.from([1, ...spsNal.subarray(1, 4), 0xff, 0xe1]),
     u16(spsNal.length),
     spsNal,
     Buffer.from([1]),

@@ -21,7 +21,7 @@ export function drawCentrePhoto(variant: number): Buffer {
     pic.rect(0, y, w, 1, [Math.round(160 + 80 * t), Math.round(200 + 45 * t), 250])
   }
   pic.rect(0, 230, w, 70, [200, 200, 196])
-  const wall = walls[variant % walls.length]
+  const wall = walls[variant % walls.length]!
   const left = 70 + (variant % 3) * 30
   const width = 300 - (variant % 2) * 60
   pic.rect(left, 80, width, 150, wall)

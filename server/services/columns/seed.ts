@@ -47,7 +47,7 @@ export const seedColumns: SeedStep = (db) => {
       colType: merchantTypeKind,
       colTitle,
       colUrl,
-      colImage: columnIcons[i].path,
+      colImage: columnIcons[i]!.path,
       colSort: i + 1,
     }),
   )

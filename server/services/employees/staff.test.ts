@@ -10,7 +10,6 @@ import { auditGrants } from '../audit'
 const LEGAL_REP = '220302197001010035'
 const WORKER = '220302198511200044'
 const VETERAN = '220302195803150014'
-const FAMILY = '220302196207080026'
 const PLATFORM = '220302197809090074'
 const NEWCOMER = '22030219880808104X'
 /** A merchant of another shop, made so in `beforeEach`. */

@@ -38,7 +38,7 @@ export function shelfStates(text: string | undefined): string[] | null {
   if (text === undefined) return [...SHELF_STATES]
   const m = /^\s*\(\s*('[^']*'(?:\s*,\s*'[^']*')*)\s*\)\s*$/.exec(text)
   if (!m) return null
-  const words = m[1].split(',').map((w) => w.trim().slice(1, -1))
+  const words = (m[1] ?? '').split(',').map((w) => w.trim().slice(1, -1))
   return words.every((w) => SHELF_STATES.includes(w)) ? [...new Set(words)] : null
 }
 

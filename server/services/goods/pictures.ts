@@ -17,7 +17,7 @@ const colours: Rgb[] = [
 export function drawGoodsPicture(variant: number): Buffer {
   const size = 240
   const pic = new Bitmap(size, size, [246, 246, 246])
-  const colour = colours[variant % colours.length]
+  const colour = colours[variant % colours.length]!
   pic.rect(50, 70, 140, 120, colour)
   pic.rect(50, 60, 140, 18, [Math.max(0, colour[0] - 40), Math.max(0, colour[1] - 40), Math.max(0, colour[2] - 40)])
   pic.rect(112, 60, 16, 130, [255, 255, 255])

@@ -17,7 +17,7 @@ function codesOf(bits: number[], values: number[]): Map<number, [code: number, l
   let code = 0
   let k = 0
   bits.forEach((count, i) => {
-    for (let j = 0; j < count; j++) codes.set(values[k++], [code++, i + 1])
+    for (let j = 0; j < count; j++) codes.set(values[k++]!, [code++, i + 1])
     code <<= 1
   })
   return codes
@@ -67,7 +67,7 @@ export function blockJpeg(width: number, height: number, colour: (bx: number, by
       ]
       ycc.forEach((v, c) => {
         const value = Math.max(-128, Math.min(127, Math.round(v - 128)))
-        const diff = value - previous[c]
+        const diff = value - previous[c]!
         previous[c] = value
         const magnitude = Math.abs(diff)
         const category = magnitude === 0 ? 0 : Math.floor(Math.log2(magnitude)) + 1

@@ -26,7 +26,7 @@ function ensurePictures(files: FileStore): void {
 
 // The icons' pictures are used by the app as they come, so they carry the full address of this server.
 function baseAddress(headers: IncomingHttpHeaders): string {
-  const forwarded = String(headers['x-forwarded-proto'] ?? '').split(',')[0].trim()
+  const forwarded = (String(headers['x-forwarded-proto'] ?? '').split(',')[0] ?? '').trim()
   const proto = forwarded === 'https' ? 'https' : 'http'
   const host = String(headers.host ?? 'localhost')
   return `${proto}://${host}/api`

@@ -7,7 +7,7 @@ const slideColours = [
 ]
 
 export function slideSvg(index: number): string {
-  const [from, to] = slideColours[index % slideColours.length]
+  const [from, to] = slideColours[index % slideColours.length]!
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 750 320"><defs><linearGradient id="g" x1="0" x2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs><rect width="750" height="320" fill="url(#g)"/><circle cx="${560 + index * 40}" cy="90" r="120" fill="#ffffff" opacity="0.15"/><rect x="60" y="100" width="${260 + index * 30}" height="40" rx="20" fill="#ffffff" opacity="0.9"/><rect x="60" y="170" width="200" height="26" rx="13" fill="#ffffff" opacity="0.7"/><rect x="470" y="120" width="180" height="140" rx="20" fill="#ffffff" opacity="0.85"/></svg>`
 }
 

@@ -22,7 +22,7 @@ export function parsePostStr(text: string): Record<string, string | number> | nu
   while (pair.lastIndex < inner.length) {
     const m = pair.exec(inner)
     if (!m) return null
-    out[m[1]] = m[2] !== undefined ? m[2].replace(/\\(.)/g, '$1') : Number(m[3])
+    out[m[1]!] = m[2] !== undefined ? m[2].replace(/\\(.)/g, '$1') : Number(m[3])
     if (m[4] === '') break
   }
   return out

@@ -45,7 +45,7 @@ export function materialsQuery(db: Database.Database, list: (ownerId: string) =>
     const ownerId = req.keys.item
     if (!ownerId) return noData()
     const rows = list(ownerId)
-      .filter((r) => Object.hasOwn(materialReaders, r.ownerTable) && materialReaders[r.ownerTable](req.user, r, db))
+      .filter((r) => Object.hasOwn(materialReaders, r.ownerTable) && materialReaders[r.ownerTable]!(req.user, r, db))
       .map(({ matId, matTitle, matContent, matPath, matType }) => ({ matId, matTitle, matContent, matPath, matType }))
     return rowsOrNoData(rows)
   }

@@ -1,6 +1,6 @@
 import type { WebSocket } from 'ws'
 import { z } from 'zod'
-import { jsonField, jsonObject } from '../../http/json'
+import { jsonField } from '../../http/json'
 import { fail, messages, noData, okObj, rowsOrNoData, type ServiceResult } from '../../http/reply'
 import type { ServiceRequest, SessionUser } from '../../http/router'
 import type { SocketHub } from '../../ws/hub'
@@ -202,7 +202,11 @@ export function attachChatHost(hub: SocketHub): ChatHost {
     frames,
     push(data) {
       let n = 0
-      for (const ws of sockets) if (ws.readyState === ws.OPEN) (ws.send(data), n++)
+      for (const ws of sockets) {
+        if (ws.readyState !== ws.OPEN) continue
+        ws.send(data)
+        n++
+      }
       return n
     },
   }

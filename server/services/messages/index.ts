@@ -1,6 +1,6 @@
 import type { FamilyContext, ServiceFamily } from '../family'
 import { jsonField, jsonList } from '../../http/json'
-import { fail, messages, noData, ok, okObj, rowsOrNoData, type ServiceResult } from '../../http/reply'
+import { fail, messages, noData, ok, okObj, rowsOrNoData } from '../../http/reply'
 import type { ServiceRequest, SessionUser } from '../../http/router'
 import { pageOf } from '../paging'
 import { isSelf, mayRead } from './access'

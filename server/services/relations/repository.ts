@@ -34,7 +34,7 @@ export class RelationRepository {
   private readonly goods
   private readonly dropOwned
 
-  constructor(private readonly db: Database.Database) {
+  constructor(db: Database.Database) {
     this.owned = db.prepare(
       `SELECT relTable2, relTable2Name, relT1, relT2, relT3 FROM relation
         WHERE relTable1Name = ? AND relTable1 = ? ORDER BY relId`,

@@ -1,10 +1,8 @@
-import type Database from 'better-sqlite3'
 import type { FamilyContext, ServiceFamily } from '../family'
 import { checked, jsonField, jsonObject, namedFields, plainValue } from '../../http/json'
-import { fail, messages, okObj, rowsOrNoData, type ServiceResult } from '../../http/reply'
-import type { ServiceRequest, SessionUser } from '../../http/router'
-import { RoutineRepository, type RoutineRecord, type RoutineValue } from './repository'
-import type { RoutineColumn } from './schema'
+import { fail, messages, okObj, rowsOrNoData } from '../../http/reply'
+import type { SessionUser } from '../../http/router'
+import { RoutineRepository, type RoutineValue } from './repository'
 import type { RoutineKind } from './kind'
 import { EmployeeRepository } from '../employees'
 import { IDENTITY_SCAN, IdentityScans, identityScanKind, scanKey } from './identityScans'
@@ -22,8 +20,6 @@ export const routineMessages = {
 /** A reply to a notice, filed under the notice's own key (riT1). */
 export const NOTICE_REPLY = '市领导批注'
 export const replyLimit = 200
-
-type Request = ServiceRequest & { user: SessionUser }
 
 const text = (v: RoutineValue | undefined): string => (v === null || v === undefined ? '' : String(v))
 

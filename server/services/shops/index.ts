@@ -93,8 +93,8 @@ export function shopAuditTestRoute(shops: ShopRepository, passed: (vshId: string
     if (keys.vshT11) states.vshT11 = keys.vshT11
     if (keys.t7) states.t7 = keys.t7
     if (Object.keys(states).length === 0) return fail(shopMessages.badKeys)
-    shops.update(keys.vshId, states)
-    passed(keys.vshId)
+    shops.update(keys.vshId ?? '', states)
+    passed(keys.vshId ?? '')
     return ok()
   }
 }

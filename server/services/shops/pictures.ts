@@ -23,7 +23,7 @@ export function drawShopLogo(): Buffer {
   return encodePng(pic)
 }
 
-const awnings: Rgb[][] = [
+const awnings: [Rgb, Rgb][] = [
   [[214, 48, 49], [255, 255, 255]],
   [[38, 110, 200], [255, 255, 255]],
   [[46, 160, 90], [250, 240, 220]],
@@ -41,7 +41,7 @@ export function drawShopPhoto(variant: number): Buffer {
   pic.rect(0, 470, w, 90, [190, 190, 186])
   pic.rect(80, 140, 590, 330, [238, 226, 206])
   pic.rect(60, 120, 630, 24, [120, 80, 60])
-  const [a, b] = awnings[variant % awnings.length]
+  const [a, b] = awnings[variant % awnings.length]!
   for (let i = 0; i < 14; i++) pic.rect(80 + i * 42, 150, 42, 60, i % 2 === 0 ? a : b)
   for (let i = 0; i < 3; i++) pic.rect(120 + i * 170, 250, 120, 110, [140, 180, 215])
   pic.rect(520, 300, 100, 170, [110, 80, 60])

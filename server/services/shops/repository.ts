@@ -183,7 +183,7 @@ export class ShopRepository {
   private figuresFrom(sales: number, vd: ShopFigures['vd'], mat: StoredFile[], attributes: AttributeValue[]): ShopFigures {
     const o: ShopFigures = { 年售: [sales], vd, mat }
     for (const { list } of groupsFrom(attributes)) {
-      const current = list[0]
+      const current = list[0]!
       if (current.aiT2 === '商家承诺') o.商家承诺 = current.aiValue
       else if (current.aiT2 === '退役军人' || current.aiT2 === '亲情号') {
         const ratio = current.aiValue.trim() === '' ? NaN : Number(current.aiValue)
@@ -240,7 +240,7 @@ export class ShopRepository {
         : head(n)
     const window = found.slice(page.offset)
     const shops = this.pageShops.all({ ids: idList(window.map((r) => r.vshId)) }) as ShopRecord[]
-    return { rows: shops.map((shop, i) => ({ shop, dist: window[i].dist })), total }
+    return { rows: shops.map((shop, i) => ({ shop, dist: window[i]!.dist })), total }
   }
 
   /** Stores the given fields; column names come only from the callers' allow-lists, values are bound. */

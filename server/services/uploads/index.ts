@@ -57,9 +57,9 @@ export const uploadsFamily: ServiceFamily = ({ db, files, settings, registerServ
   async function upload(req: ServiceRequest): Promise<ServiceResult> {
     const username = req.user!.username
     const parts: UploadedFile[] = req.files.filter((f) => f.field === 'file')
-    if (parts.length === 0 || parts[0].size === 0) return fail(uploadMessages.noFile)
+    const [file] = parts
+    if (!file || file.size === 0) return fail(uploadMessages.noFile)
     if (parts.length > 1) return fail(uploadMessages.oneFile)
-    const file = parts[0]
     const kind = sniff(file.head)
     if (!kind) return fail(uploadMessages.badType)
 

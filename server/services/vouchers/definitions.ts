@@ -250,6 +250,6 @@ export function auditTestRoute(definitions: DefinitionRepository) {
     const to = keys.state
     if (to !== APPROVED && to !== REFUSED) return fail(messages.badRequest)
     if (!definitions.get(keys.vdId ?? '')) return fail(definitionMessages.notFound)
-    return definitions.setState(keys.vdId, PENDING, to, null) ? ok() : fail(definitionMessages.badSwitch)
+    return definitions.setState(keys.vdId ?? '', PENDING, to, null) ? ok() : fail(definitionMessages.badSwitch)
   }
 }

@@ -8,7 +8,7 @@ export type ValidityRule = { kind: 'period'; from: string; to: string } | { kind
  */
 export function readRule(text: string): ValidityRule | null {
   const colon = text.indexOf(':')
-  const value = colon < 0 ? '' : text.slice(colon + 1).split(':')[0]
+  const value = colon < 0 ? '' : (text.slice(colon + 1).split(':')[0] ?? '')
   if (text.includes('固定时间段')) {
     const [from = '', to = ''] = value.split(',')
     return /^\d+$/.test(from) && /^\d+$/.test(to) && Number(from) <= Number(to) ? { kind: 'period', from, to } : null

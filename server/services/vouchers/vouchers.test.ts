@@ -5,7 +5,6 @@ import { buildTestApp, createTestSession, form, formHeaders, url } from '../../t
 import type { EndpointName } from '../../../app/utils/api'
 import { demoShopId } from '../member/seed'
 import { voucherMessages } from './index'
-import { pagingMessages } from '../paging'
 
 const VETERAN = '220302195803150014'
 const FAMILY = '220302196207080026'
