@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { envelopeOutcome, usePaginator, type PageOutcome } from './paginator'
+import { envelopeOutcome, listStateOf, usePaginator, type ListState, type PageOutcome, type PaginatorOptions, type PaginatorState } from './paginator'
 
 interface Asked {
   page: number
@@ -7,7 +7,7 @@ interface Asked {
 }
 
 /** A paginator over a load whose replies the test hands out one by one. */
-function scripted() {
+function scripted(options?: PaginatorOptions) {
   const asked: Asked[] = []
   const p = usePaginator<number>(
     (page) =>
@@ -22,6 +22,7 @@ function scripted() {
           },
         })
       }),
+    options,
   )
   return { p, asked }
 }
@@ -60,6 +61,7 @@ describe('usePaginator', () => {
     ['a refused reply', 'refused', 'loading', 1],
     ['a transport failure', 'error', 'error', 2],
     ['a rejected load', new Error('down'), 'error', 2],
+    ['a request lost on the way', 'lost', 'idle', 2],
   ])('should end in the right state after %s', async (_name, outcome, state, asksAfterMore) => {
     const { p, asked } = scripted()
     void p.more()
@@ -69,16 +71,30 @@ describe('usePaginator', () => {
     expect(asked).toHaveLength(asksAfterMore)
   })
 
-  it('should ask the failed page again rather than skip it', async () => {
+  it.each(['error', 'lost'] as const)('should ask the page that came to "%s" again rather than skip it', async (failure) => {
     const { p, asked } = scripted()
     void p.more()
     await asked[0].answer(rowsOf(1, 10, 30))
     void p.more()
-    await asked[1].answer('error')
+    await asked[1].answer(failure)
+    expect(p.rows.value).toHaveLength(10)
     void p.more()
     expect(asked.map((a) => a.page)).toEqual([1, 2, 2])
     await asked[2].answer(rowsOf(11, 10, 30))
     expect(p.rows.value).toHaveLength(20)
+  })
+
+  it('should ask nothing while it is not ready, and page 1 once it is', async () => {
+    let ready = false
+    const { p, asked } = scripted({ ready: () => ready })
+    await p.more()
+    await p.restart()
+    expect(asked).toEqual([])
+    expect(p.state.value).toBe('idle')
+    ready = true
+    void p.more()
+    expect(asked.map((a) => a.page)).toEqual([1])
+    expect(p.state.value).toBe('loading')
   })
 
   it('should drop a reply asked for before a restart', async () => {
@@ -121,6 +137,18 @@ describe('usePaginator', () => {
     void p.restart()
     expect(asked.map((a) => a.page)).toEqual([1, 1, 1])
     expect(p.page.value).toBe(1)
+  })
+})
+
+describe('listStateOf', () => {
+  it.each<[PaginatorState, ListState]>([
+    ['idle', 'loading'],
+    ['loading', 'loading'],
+    ['done', 'finished'],
+    ['empty', 'finished'],
+    ['error', 'error'],
+  ])('should read %s as %s', (state, line) => {
+    expect(listStateOf(state)).toBe(line)
   })
 })
 

@@ -3,19 +3,40 @@ import { readonly, ref, shallowRef, type Ref } from 'vue'
 import { isEmptyResult, isOk, rowsOf, totalOf } from './wire'
 
 /**
- * idle: nothing asked yet, or a page arrived and more can follow;
+ * idle: nothing asked yet, a page arrived and more can follow, or the last request was lost;
  * loading: a page is asked (also after a refused reply, until the next start);
  * done: the list holds every row the server counts; empty: the server has no rows;
- * error: the last page failed in transport (the next `more` asks the same page again).
+ * error: the last page failed (the next `more` asks the same page again).
  */
 export type PaginatorState = 'idle' | 'loading' | 'done' | 'empty' | 'error'
 
 /**
  * What one page request came to:
- * a page of rows with the server's full count, "empty" (nothing to list), "error" (transport
- * failure), or "refused" (a failure reply that says nothing more; the list waits for a new start).
+ * a page of rows with the server's full count, "empty" (nothing to list), "error" (a failure the
+ * list shows), "refused" (a failure reply that says nothing more; the list waits for a new start),
+ * or "lost" (a request lost on the way that the list does not show: it stays idle and the next
+ * `more` asks the same page again).
  */
-export type PageOutcome<R> = { rows: R[]; total: number } | 'empty' | 'error' | 'refused'
+export type PageOutcome<R> = { rows: R[]; total: number } | 'empty' | 'error' | 'refused' | 'lost'
+
+/**
+ * The end line of a list that shows only three words: a list that can still grow reads as
+ * loading, and a list without rows as finished.
+ */
+export type ListState = 'loading' | 'finished' | 'error'
+
+/** What the end line shows while the next page is on the way, where it shows a picture. */
+export const LOADING_PICTURE = '/static/images/home/Loading.gif'
+
+export function listStateOf(state: PaginatorState): ListState {
+  if (state === 'done' || state === 'empty') return 'finished'
+  return state === 'error' ? 'error' : 'loading'
+}
+
+export interface PaginatorOptions {
+  /** While false `more` asks nothing (a list near the viewer waits for the position). */
+  ready?: () => boolean
+}
 
 export interface Paginator<R> {
   readonly rows: Readonly<Ref<readonly R[]>>
@@ -37,11 +58,11 @@ export interface Paginator<R> {
 
 /**
  * usePaginator(load): `load(page)` asks page `page` (from 1) and resolves to its outcome;
- * it never rejects (a rejection counts as a transport failure). The page calls `more` at
+ * a rejection counts as "error". The page calls `more` at
  * its first load and when the end of the list is reached, `restart` on pull-down or a
  * change of filter, and shows its status line from `state`.
  */
-export function usePaginator<R>(load: (page: number) => Promise<PageOutcome<R>>): Paginator<R> {
+export function usePaginator<R>(load: (page: number) => Promise<PageOutcome<R>>, { ready }: PaginatorOptions = {}): Paginator<R> {
   const rows = shallowRef<R[]>([])
   const state = ref<PaginatorState>('idle')
   const page = ref(0)
@@ -53,6 +74,7 @@ export function usePaginator<R>(load: (page: number) => Promise<PageOutcome<R>>)
 
   async function more(): Promise<void> {
     if (state.value === 'loading' || state.value === 'done' || state.value === 'empty') return
+    if (ready && !ready()) return
     const asked = start
     const n = page.value + 1
     page.value = n
@@ -68,10 +90,10 @@ export function usePaginator<R>(load: (page: number) => Promise<PageOutcome<R>>)
     out = false
     withoutRows = typeof outcome === 'string' ? n : null
     if (outcome === 'refused') return
-    if (outcome === 'error') {
+    if (outcome === 'error' || outcome === 'lost') {
       // The failed page is asked again next time rather than skipped.
       page.value = n - 1
-      state.value = 'error'
+      state.value = outcome === 'error' ? 'error' : 'idle'
     } else if (outcome === 'empty') {
       state.value = 'empty'
     } else {
