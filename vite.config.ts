@@ -32,7 +32,9 @@ function copyStatic(): Plugin {
 function vantStyles(): string[] {
   const es = fileURLToPath(new URL('./node_modules/vant/es', import.meta.url))
   if (!existsSync(es)) return []
-  return readdirSync(es).filter((d) => existsSync(join(es, d, 'style/index.mjs'))).map((d) => `vant/es/${d}/style/index`)
+  return readdirSync(es)
+    .filter((d) => existsSync(join(es, d, 'style/index.mjs')))
+    .map((d) => `vant/es/${d}/style/index`)
 }
 
 export default defineConfig({

@@ -8,7 +8,9 @@ const hasFile = (path: string) => files.has(`./${pageAliases[path] ?? path}.vue`
 describe('pageLoader', () => {
   it('should load the page of every route whose file exists, the merchant pages behind their own chunk included', async () => {
     const built = routes.filter((r) => hasFile(r.path))
-    expect(built.map((r) => r.path)).toEqual(expect.arrayContaining(['pages/baseUp/baseUp', 'pages/auditingResult/auditingResult', 'pages/employeeMgr/employeeMgr', 'pages/login/login']))
+    expect(built.map((r) => r.path)).toEqual(
+      expect.arrayContaining(['pages/baseUp/baseUp', 'pages/auditingResult/auditingResult', 'pages/employeeMgr/employeeMgr', 'pages/login/login']),
+    )
     for (const r of built) expect(pageLoader(r.path), r.path).toBeTypeOf('function')
     const late = await pageLoader('pages/auditingResult/auditingResult')!()
     expect(late.default).toBeTruthy()

@@ -93,7 +93,12 @@ export const tabBar: TabBarConfig = {
   backgroundColor: '#ffffff',
   list: [
     { pagePath: 'pages/home/home', text: '首页', iconPath: '/static/images/common/home.png', selectedIconPath: '/static/images/common/homeColor.png' },
-    { pagePath: 'pages/mineCard/mineCard', text: '二维码', iconPath: '/static/images/common/iconewm.png', selectedIconPath: '/static/images/common/iconewmColor.png' },
+    {
+      pagePath: 'pages/mineCard/mineCard',
+      text: '二维码',
+      iconPath: '/static/images/common/iconewm.png',
+      selectedIconPath: '/static/images/common/iconewmColor.png',
+    },
     { pagePath: 'pages/mine/mine', text: '个人中心', iconPath: '/static/images/common/wode.png', selectedIconPath: '/static/images/common/wpdeColor.png' },
   ],
 }

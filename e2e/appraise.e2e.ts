@@ -50,7 +50,7 @@ describe('rating a used voucher', () => {
     await waitForStack(page, ['pages/home/home'])
 
     assert.deepEqual(await toRate(page), [])
-    const stored = server.app.db.prepare("SELECT appMemId, appLevel FROM appraisal WHERE appOrderId = ?").get(USED)
+    const stored = server.app.db.prepare('SELECT appMemId, appLevel FROM appraisal WHERE appOrderId = ?').get(USED)
     assert.deepEqual(stored, { appMemId: VETERAN, appLevel: 3 })
 
     await openByRoute(page, `/pages/appraiseList/appraiseList?id=${SHOP_ID}`)

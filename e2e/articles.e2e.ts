@@ -31,18 +31,19 @@ async function openPhone(server: RunningServer, path: string): Promise<Phone> {
 const inPage = (path: string, selector: string) => `.scr-page[data-path="${path}"] ${selector}`
 
 async function waitForCards(page: Page, path: string, n: number): Promise<void> {
-  await page.waitForFunction(
-    ([sel, want]) => document.querySelectorAll(sel as string).length === want,
-    [inPage(path, '.article-card'), n] as const,
-    { timeout: 10000 },
-  )
+  await page.waitForFunction(([sel, want]) => document.querySelectorAll(sel as string).length === want, [inPage(path, '.article-card'), n] as const, {
+    timeout: 10000,
+  })
 }
 
 async function scrollToEnd(page: Page, path: string): Promise<void> {
-  await page.evaluate((sel) => {
-    const el = document.querySelector(sel) as HTMLElement
-    el.scrollTop = el.scrollHeight
-  }, inPage(path, '.scr-page__body'))
+  await page.evaluate(
+    (sel) => {
+      const el = document.querySelector(sel) as HTMLElement
+      el.scrollTop = el.scrollHeight
+    },
+    inPage(path, '.scr-page__body'),
+  )
 }
 
 /** A one-finger drag through the browser's own touch input. */
@@ -126,7 +127,9 @@ describe('policy list', () => {
   it('should report a refused region list and load the list all the same', async () => {
     const server = await startServer()
     const page = await signedInPage(server, VETERAN)
-    await page.route(`**/api${endpoints.SELECTDEPT}`, (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ re: 0, cs: '失败' }) }))
+    await page.route(`**/api${endpoints.SELECTDEPT}`, (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ re: 0, cs: '失败' }) }),
+    )
     await page.goto(`/#/${POLICY}`)
     await page.locator('.i-tips').filter({ hasText: '获取地区列表失败！' }).waitFor({ timeout: 10000 })
     await waitForCards(page, POLICY, 10)
@@ -135,7 +138,9 @@ describe('policy list', () => {
   it('should say "暂无数据" for an empty column and "加载异常" when the list request fails', async () => {
     const server = await startServer()
     server.app.db
-      .prepare("INSERT INTO ColumnItem (colId, colParent, colTree, colCode, colTitle, colSort) VALUES ('col003509', 'col0035', '2513890287210', '003509', '空栏目', 9)")
+      .prepare(
+        "INSERT INTO ColumnItem (colId, colParent, colTree, colCode, colTitle, colSort) VALUES ('col003509', 'col0035', '2513890287210', '003509', '空栏目', 9)",
+      )
       .run()
     const { page } = await openPhone(server, POLICY)
     await waitForCards(page, POLICY, 10)
@@ -166,9 +171,9 @@ describe('news list', () => {
     assert.equal(await second.page.locator(inPage(NEWS, '.article-card--video')).count(), 6)
     assert.deepEqual(second.lists, ['page=1&rows=10&item=003701'])
     // Every demo news item has its picture, served by the server.
-    const loaded = await second.page.locator(inPage(NEWS, '.article-card__cover')).evaluateAll((imgs) =>
-      (imgs as HTMLImageElement[]).every((i) => i.complete && i.naturalWidth > 0),
-    )
+    const loaded = await second.page
+      .locator(inPage(NEWS, '.article-card__cover'))
+      .evaluateAll((imgs) => (imgs as HTMLImageElement[]).every((i) => i.complete && i.naturalWidth > 0))
     assert.ok(loaded, 'the card pictures load')
   })
 })
@@ -227,7 +232,10 @@ describe('article page and reader', () => {
     assert.ok((await inkOnCanvas(frame)) > 5000, 'page 1 is drawn')
     const bar = await frame.locator('.toolbar').boundingBox()
     assert.equal(bar?.height, 48)
-    assert.ok(urls.some((u) => u.endsWith('/api/articles/certificate-guide.pdf')), 'the document comes from the server')
+    assert.ok(
+      urls.some((u) => u.endsWith('/api/articles/certificate-guide.pdf')),
+      'the document comes from the server',
+    )
 
     await frame.locator('#next').tap()
     await frame.locator('#count').filter({ hasText: '2 / 3' }).waitFor({ timeout: 10000 })
@@ -266,7 +274,10 @@ describe('article page and reader', () => {
     await frame.waitForFunction(() => /scale\(1\)/.test((document.getElementById('page') as HTMLElement).style.transform), undefined, { timeout: 5000 })
 
     const cdp = await page.context().newCDPSession(page)
-    const pinch = (d: number) => [{ x: at.x - d, y: at.y, id: 1 }, { x: at.x + d, y: at.y, id: 2 }]
+    const pinch = (d: number) => [
+      { x: at.x - d, y: at.y, id: 1 },
+      { x: at.x + d, y: at.y, id: 2 },
+    ]
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: pinch(30) })
     for (const d of [45, 60, 75, 90]) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: pinch(d) })
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })

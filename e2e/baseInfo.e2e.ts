@@ -99,8 +99,7 @@ async function fillForm(page: Page, name: string, withPassword: boolean): Promis
 
 function storedShop(server: RunningServer, name: string) {
   return server.app.db.prepare('SELECT vshId, t7, vshT11, vshImage, vshManagerId, vshAddr, t8 FROM vshop WHERE vshName = ?').get(name) as
-    | Record<string, string>
-    | undefined
+    Record<string, string> | undefined
 }
 
 const guestSessions = (server: RunningServer) =>
@@ -135,7 +134,10 @@ describe('shop registration', () => {
       ['商家Logo', '请上传商家Logo'],
       ['营业执照', '请上传营业执照'],
     ]) {
-      await errorUnder(page, label).filter({ hasText: message }).waitFor({ timeout: 5000 }).catch(() => assert.fail(`"${message}" under ${label}`))
+      await errorUnder(page, label)
+        .filter({ hasText: message })
+        .waitFor({ timeout: 5000 })
+        .catch(() => assert.fail(`"${message}" under ${label}`))
     }
 
     // A taken name is reported when the field is left.
@@ -154,12 +156,15 @@ describe('shop registration', () => {
 
     const shop = storedShop(server, '建国粮油店')
     assert.ok(shop, 'the shop is stored')
-    assert.deepEqual({ t7: shop.t7, vshT11: shop.vshT11, manager: shop.vshManagerId, addr: shop.vshAddr }, {
-      t7: '申请中',
-      vshT11: '审核中',
-      manager: APPLICANT,
-      addr: '梨树县人民政府|一楼东侧',
-    })
+    assert.deepEqual(
+      { t7: shop.t7, vshT11: shop.vshT11, manager: shop.vshManagerId, addr: shop.vshAddr },
+      {
+        t7: '申请中',
+        vshT11: '审核中',
+        manager: APPLICANT,
+        addr: '梨树县人民政府|一楼东侧',
+      },
+    )
     assert.ok(shop.vshImage, 'the logo sets the shop image')
     const db = server.app.db
     assert.deepEqual(db.prepare('SELECT aiT2, aiValue FROM attributeValue WHERE aiSHZZ = ? ORDER BY aiId').all(shop.vshId), [

@@ -27,7 +27,10 @@ describe('category pages', () => {
     // the root exists before the save is tapped
     await assertEventually(() => posts.some((p) => p.path === endpoints.PRODUCTYPEINSERT))
     assert.deepEqual(
-      posts.slice(before).filter((p) => ([endpoints.PRODUCTYPETREE, endpoints.SELECTSHOP, endpoints.PRODUCTYPEINSERT] as string[]).includes(p.path)).map((p) => p.path),
+      posts
+        .slice(before)
+        .filter((p) => ([endpoints.PRODUCTYPETREE, endpoints.SELECTSHOP, endpoints.PRODUCTYPEINSERT] as string[]).includes(p.path))
+        .map((p) => p.path),
       [endpoints.PRODUCTYPETREE, endpoints.SELECTSHOP, endpoints.PRODUCTYPEINSERT],
     )
     assert.deepEqual(JSON.parse(posts.find((p) => p.path === endpoints.PRODUCTYPEINSERT)!.form.item), { ptId: SHOP, ptName: '老兵之家便利店', ptOrder: 0 })
@@ -41,7 +44,10 @@ describe('category pages', () => {
       const s = (window as unknown as { __screen: { currentPages(): { path: string }[] } }).__screen
       return s.currentPages().at(-1)?.path === 'pages/productType/productType' && s.currentPages().length >= 2
     })
-    assert.deepEqual((await stack(page)).slice(-2).map((p) => p.path), [LIST, LIST])
+    assert.deepEqual(
+      (await stack(page)).slice(-2).map((p) => p.path),
+      [LIST, LIST],
+    )
     await page.waitForSelector(top(LIST, '.van-collapse-item__title:has-text("冷冻食品")'))
     assert.equal(server.app.db.prepare('SELECT COUNT(*) FROM productType WHERE ptId = ?').pluck().get(SHOP), 1)
   })

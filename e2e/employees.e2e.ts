@@ -66,7 +66,10 @@ describe('staff list and staff form', () => {
   it('should show the staff masked, mark the legal representative and offer him "更改法人"', async () => {
     const server = await startServer()
     const page = await openList(server)
-    assert.deepEqual(await titles(page), ['1\u00a0\u00a0\u00a0\u00a0张卫东\u00a0\u00a0\u00a0\u00a0男\u00a0\u00a0\u00a0\u00a0(法人)', '2\u00a0\u00a0\u00a0\u00a0刘晓燕\u00a0\u00a0\u00a0\u00a0女'])
+    assert.deepEqual(await titles(page), [
+      '1\u00a0\u00a0\u00a0\u00a0张卫东\u00a0\u00a0\u00a0\u00a0男\u00a0\u00a0\u00a0\u00a0(法人)',
+      '2\u00a0\u00a0\u00a0\u00a0刘晓燕\u00a0\u00a0\u00a0\u00a0女',
+    ])
     await panel(page, '刘晓燕').locator('.van-cell').first().tap()
     const worker = panel(page, '刘晓燕')
     await worker.locator('text=身份证号：2203**********0044').waitFor()
@@ -168,7 +171,10 @@ describe('staff list and staff form', () => {
     await waitForToast(page, '赋予权限失败！')
     assert.deepEqual(grants, ['MerchantWorkerGr', 'MerchantGr', 'OperGr'])
     await page.waitForTimeout(1800)
-    assert.deepEqual((await stack(page)).map((p) => p.path), ['pages/home/home', LIST, FORM])
+    assert.deepEqual(
+      (await stack(page)).map((p) => p.path),
+      ['pages/home/home', LIST, FORM],
+    )
     const groups = server.app.db.prepare('SELECT groupname FROM userGroup WHERE username = ? ORDER BY sort').pluck().all(NEWCOMER)
     assert.deepEqual(groups, ['MerchantWorkerGr', 'OperGr'])
   })
@@ -185,6 +191,9 @@ describe('staff list and staff form', () => {
     assert.deepEqual(left, [LEGAL_REP])
     // no reload after the relaunch asks the server again
     await page.waitForTimeout(1800)
-    assert.deepEqual((await stack(page)).map((p) => p.path), ['pages/login/login'])
+    assert.deepEqual(
+      (await stack(page)).map((p) => p.path),
+      ['pages/login/login'],
+    )
   })
 })

@@ -46,7 +46,7 @@ async function modalSays(page: Page, text: string): Promise<void> {
 describe('family numbers', () => {
   afterEach(closeAll)
 
-  it('should list the demo family number, refuse a veteran\'s ID number, bind a free one with the sent code and delete it', async () => {
+  it("should list the demo family number, refuse a veteran's ID number, bind a free one with the sent code and delete it", async () => {
     const { page, server } = await openList()
     await page.waitForFunction((sel) => document.querySelectorAll(sel).length === 1, onTop(LIST, '.family__card'))
     assert.equal(await cards(page).locator('.family__tag').innerText(), '亲情号1')
@@ -84,7 +84,9 @@ describe('family numbers', () => {
     const { page } = await openList(VETERAN, VETERAN_PHONE, ({ app }) => {
       for (const id of ['220302198801010040', '220302198902020054']) {
         app.db.prepare("INSERT INTO member (memId, memUsername, memCitizenId, memName, memQQ) VALUES (?, ?, ?, '亲属', '亲情号')").run(id, id, id)
-        app.db.prepare("INSERT INTO relation (relTable1, relTable1Name, relTable2, relTable2Name, relT1, relT2) VALUES (?, 'member', ?, 'member', '亲情号', '1')").run(VETERAN, id)
+        app.db
+          .prepare("INSERT INTO relation (relTable1, relTable1Name, relTable2, relTable2Name, relT1, relT2) VALUES (?, 'member', ?, 'member', '亲情号', '1')")
+          .run(VETERAN, id)
       }
     })
     await page.waitForFunction((sel) => document.querySelectorAll(sel).length === 3, onTop(LIST, '.family__card'))

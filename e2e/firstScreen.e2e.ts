@@ -60,8 +60,14 @@ describe('first screen', () => {
     await page.goto('/')
     await page.waitForSelector('.login__notice >> text=温馨提示')
     const scripts = await seen.settled()
-    assert.ok(scripts.some((s) => /\/login-[\w-]+\.js$/.test(s)), `the sign-in chunk is among ${scripts.join(', ')}`)
-    assert.ok(scripts.some((s) => /\/purify[\w.-]*\.js$/.test(s)), 'the sanitiser came for the notice')
+    assert.ok(
+      scripts.some((s) => /\/login-[\w-]+\.js$/.test(s)),
+      `the sign-in chunk is among ${scripts.join(', ')}`,
+    )
+    assert.ok(
+      scripts.some((s) => /\/purify[\w.-]*\.js$/.test(s)),
+      'the sanitiser came for the notice',
+    )
     // each file costs a round trip on a phone line, and only six go at once
     assert.ok(scripts.length <= 8, `sign-in first screen: ${scripts.length} JavaScript files (${scripts.join(', ')})`)
     const sum = total(scripts)
@@ -115,7 +121,10 @@ describe('first screen', () => {
     await page.waitForSelector('.login__notice >> text=温馨提示')
     // the agreement page's chunk comes while the sign-in page is idle
     for (let i = 0; i < 200 && !seen.scripts.some((s) => /\/detail-[\w-]+\.js$/.test(s)); i++) await page.waitForTimeout(25)
-    assert.ok(seen.scripts.some((s) => /\/detail-[\w-]+\.js$/.test(s)), 'the agreement page was fetched ahead')
+    assert.ok(
+      seen.scripts.some((s) => /\/detail-[\w-]+\.js$/.test(s)),
+      'the agreement page was fetched ahead',
+    )
     await seen.settled()
 
     const cdp = await page.context().newCDPSession(page)

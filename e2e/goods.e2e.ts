@@ -22,10 +22,13 @@ async function choosePicture(page: Page, tile: string, colour: string): Promise<
 }
 
 async function scrollToEnd(page: Page): Promise<void> {
-  await page.evaluate((sel) => {
-    const body = document.querySelector(sel)!
-    body.scrollTop = body.scrollHeight
-  }, top(LIST, '.scr-page__body').replace(':visible', ''))
+  await page.evaluate(
+    (sel) => {
+      const body = document.querySelector(sel)!
+      body.scrollTop = body.scrollHeight
+    },
+    top(LIST, '.scr-page__body').replace(':visible', ''),
+  )
 }
 
 describe('goods pages', () => {
@@ -82,10 +85,7 @@ describe('goods pages', () => {
     const after = storedGoods(server, '东北长粒香大米5kg')!.psT1
     assert.notEqual(after, before)
     assert.equal(await shownPicture(page, '东北长粒香大米5kg'), `${server.url}/api${after}`)
-    assert.deepEqual(
-      server.app.db.prepare("SELECT matPath FROM zrMaterial WHERE ownerTable = 'productSerial' AND ownerId = 'ps0001'").pluck().all(),
-      [after],
-    )
+    assert.deepEqual(server.app.db.prepare("SELECT matPath FROM zrMaterial WHERE ownerTable = 'productSerial' AND ownerId = 'ps0001'").pluck().all(), [after])
   })
 
   it('should load 14 goods as pages of 6, 6 and 2', async () => {

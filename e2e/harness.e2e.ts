@@ -31,7 +31,10 @@ describe('e2e harness', () => {
       const { reply, ...viewport } = seen
       assert.deepEqual(viewport, { width: 390, height: 844, dpr: 2, touch: true })
       assert.equal(reply.re, 1, 'the seeded release is answered')
-      assert.deepEqual(server.app.requestLog.entries.map((e) => e.keys), [['item', 'page', 'rows']])
+      assert.deepEqual(
+        server.app.requestLog.entries.map((e) => e.keys),
+        [['item', 'page', 'rows']],
+      )
     } finally {
       rmSync(distDir, { recursive: true, force: true })
     }

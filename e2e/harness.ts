@@ -76,7 +76,9 @@ async function sharedBrowser(): Promise<Browser> {
 
 /** A fresh phone context (390 x 844, scale 2, touch) pointed at the server. */
 export async function newPhonePage(server: RunningServer): Promise<Page> {
-  const context = await (await sharedBrowser()).newContext({
+  const context = await (
+    await sharedBrowser()
+  ).newContext({
     baseURL: server.url,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,

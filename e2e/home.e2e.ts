@@ -16,9 +16,7 @@ const shot = async (page: Page, name: string) => {
 
 /** Listed shops of 铁西区 spread from 3 to 9 km around the demo point, enough for a second page. */
 function addShops(server: RunningServer, count: number): void {
-  const insert = server.app.db.prepare(
-    `INSERT INTO vshop (${shopColumns.join(', ')}) VALUES (${shopColumns.map((c) => `@${c}`).join(', ')})`,
-  )
+  const insert = server.app.db.prepare(`INSERT INTO vshop (${shopColumns.join(', ')}) VALUES (${shopColumns.map((c) => `@${c}`).join(', ')})`)
   const blank = Object.fromEntries(shopColumns.map((c) => [c, '']))
   for (let i = 0; i < count; i++) {
     const p = destination(43.17, 124.35, 3000 + i * 100, (i * 47) % 360)

@@ -45,7 +45,8 @@ describe('job chat', () => {
     const frames = async () => (await testRoute(server, 'chatFrames')).rows
     for (let i = 0; i < 50 && !(await frames())?.length; i++) await page.waitForTimeout(100)
     assert.deepEqual(await frames(), [`0A0002${VETERAN}`])
-    const unread = () => server.app.db.prepare("SELECT COUNT(*) FROM message WHERE msgType = 9 AND msgT2 = ? AND msgTo = ? AND msgState = 0").pluck().get(INTERVIEW_POST, VETERAN)
+    const unread = () =>
+      server.app.db.prepare('SELECT COUNT(*) FROM message WHERE msgType = 9 AND msgT2 = ? AND msgTo = ? AND msgState = 0').pluck().get(INTERVIEW_POST, VETERAN)
     for (let i = 0; i < 50 && unread() !== 0; i++) await page.waitForTimeout(100)
     assert.equal(unread(), 0)
 

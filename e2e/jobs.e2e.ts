@@ -27,10 +27,13 @@ async function count(page: Page, selector: string, n: number): Promise<void> {
 }
 
 async function scrollToEnd(page: Page, path: string): Promise<void> {
-  await page.evaluate((sel) => {
-    const el = document.querySelector(sel) as HTMLElement
-    el.scrollTop = el.scrollHeight
-  }, inPage(path, '.scr-page__body'))
+  await page.evaluate(
+    (sel) => {
+      const el = document.querySelector(sel) as HTMLElement
+      el.scrollTop = el.scrollHeight
+    },
+    inPage(path, '.scr-page__body'),
+  )
 }
 
 const titles = (page: Page, path: string) => page.locator(inPage(path, '.job-entry__title')).allInnerTexts()
@@ -48,7 +51,10 @@ describe('recruitment and training', () => {
     await scrollToEnd(page, RECRUIT)
     await count(page, entries, 12)
     await page.locator(inPage(RECRUIT, '.list-status:text-is("没有更多了")')).waitFor()
-    assert.deepEqual(lists.slice(0, 3), [1, 2, 3].map((n) => `item00=req&item7=招聘&item8=已发布&page=${n}&rows=5&item=003410101001`))
+    assert.deepEqual(
+      lists.slice(0, 3),
+      [1, 2, 3].map((n) => `item00=req&item7=招聘&item8=已发布&page=${n}&rows=5&item=003410101001`),
+    )
 
     await page.locator(inPage(RECRUIT, '.van-search input')).fill('厨师')
     await page.locator(inPage(RECRUIT, '.recruit__search-button')).tap()
@@ -140,16 +146,24 @@ describe('recruitment and training', () => {
     assert.equal(await page.locator(inPage(COMPANY, '.company__album .van-swipe-item')).count(), 3)
     // stored as "英雄大街|88号": the parts stand apart as on the shop detail
     assert.equal(await page.locator(inPage(COMPANY, '.company__address')).innerText(), '吉林省四平市铁西区英雄大街 88号')
-    const posters = await page.locator(inPage(COMPANY, '.company__videos .video-player__poster')).evaluateAll((els) => els.map((e) => (e as HTMLImageElement).src))
+    const posters = await page
+      .locator(inPage(COMPANY, '.company__videos .video-player__poster'))
+      .evaluateAll((els) => els.map((e) => (e as HTMLImageElement).src))
     assert.equal(posters.length, 2)
     assert.equal(new Set(posters).size, 1)
     assert.match(posters[0], /\/api\/res\/mat\/image_1700191594005\.jpg$/)
-    const poster = await page.locator(inPage(COMPANY, '.company__videos .video-player__poster')).first().evaluate(async (img) => {
-      await (img as HTMLImageElement).decode()
-      return (img as HTMLImageElement).naturalWidth
-    })
+    const poster = await page
+      .locator(inPage(COMPANY, '.company__videos .video-player__poster'))
+      .first()
+      .evaluate(async (img) => {
+        await (img as HTMLImageElement).decode()
+        return (img as HTMLImageElement).naturalWidth
+      })
     assert.ok(poster > 0)
-    assert.match(await page.locator(inPage(COMPANY, '.company__registry')).innerText(), /工商信息[\s\S]*企业名称：老兵之家便利店[\s\S]*法定代表人：220302197001010035[\s\S]*成立时间：2019\.05\.20/)
+    assert.match(
+      await page.locator(inPage(COMPANY, '.company__registry')).innerText(),
+      /工商信息[\s\S]*企业名称：老兵之家便利店[\s\S]*法定代表人：220302197001010035[\s\S]*成立时间：2019\.05\.20/,
+    )
   })
 
   it('should show the default album picture for a company without files', async () => {
@@ -161,7 +175,9 @@ describe('recruitment and training', () => {
     assert.match((await page.locator(inPage(DETAIL, '.job-detail__logo')).getAttribute('src'))!, /\/static\/images\/job\/company\.png$/)
     await page.locator(inPage(DETAIL, '.job-detail__company')).tap()
     await page.locator(inPage(COMPANY, '.company__name:text-is("铁西老兵汽车维修中心")')).waitFor()
-    const album = await page.locator(inPage(COMPANY, '.company__album .company__photo')).evaluateAll((els) => els.map((e) => (e as HTMLImageElement).getAttribute('src')))
+    const album = await page
+      .locator(inPage(COMPANY, '.company__album .company__photo'))
+      .evaluateAll((els) => els.map((e) => (e as HTMLImageElement).getAttribute('src')))
     assert.deepEqual(album, ['/static/images/shop/banner.png'])
     assert.equal(await page.locator(inPage(COMPANY, '.company__videos')).count(), 0)
   })

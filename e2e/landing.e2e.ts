@@ -52,7 +52,10 @@ describe('landing after sign-in', () => {
     assert.equal(await viewOf(page, 'home'), 'vevovaHome')
     const interest = (await userInfo(page)).interest as { isSelect: boolean; list: Array<{ colTitle: string }> }
     assert.equal(interest.isSelect, true)
-    assert.deepEqual(interest.list.map((i) => i.colTitle), ['医疗健康', '超市便利'])
+    assert.deepEqual(
+      interest.list.map((i) => i.colTitle),
+      ['医疗健康', '超市便利'],
+    )
 
     // The member home asks for its icon grid on the same path (with item4): only the interest list counts.
     const interestAsks: string[] = []

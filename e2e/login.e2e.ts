@@ -170,7 +170,10 @@ describe('sign-in page: agreement, form and registration', () => {
     assert.ok(!info.token, 'no token')
     assert.ok(!info.curr_privilege, 'no identity')
     // nothing but the home tab's loading mask, which it shows until its first show
-    assert.deepEqual((await toasts(page)).filter((t) => t !== '数据加载中...'), [])
+    assert.deepEqual(
+      (await toasts(page)).filter((t) => t !== '数据加载中...'),
+      [],
+    )
   })
 
   it('should toggle the password mask with the eye and open the reset page from "忘记密码"', async () => {

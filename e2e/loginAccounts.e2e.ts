@@ -54,14 +54,17 @@ describe('sign-in of the demo accounts', () => {
     assert.equal(after.token, token)
     assert.equal(after.curr_privilege, 'SoldierGr')
     // the stored session still opens the server's member records
-    const member = await page.evaluate(async ({ path, id, tok }) => {
-      const res = await fetch(`/api${path}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `tok ${tok}` },
-        body: `item0=${id}`,
-      })
-      return (await res.json()) as { re: number }
-    }, { path: endpoints.GETMEMBERINFO, id: VETERAN, tok: token })
+    const member = await page.evaluate(
+      async ({ path, id, tok }) => {
+        const res = await fetch(`/api${path}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `tok ${tok}` },
+          body: `item0=${id}`,
+        })
+        return (await res.json()) as { re: number }
+      },
+      { path: endpoints.GETMEMBERINFO, id: VETERAN, tok: token },
+    )
     assert.equal(member.re, 1)
     const leaks = phone.consoleLines.filter((l) => l.includes(token))
     assert.deepEqual(leaks, [], 'the token is in no console line')

@@ -39,15 +39,27 @@ describe('sample mall', () => {
     const icons = await page.$$eval(`${top(FRONT)} .mall__icon`, (els) =>
       els.map((el) => ({ text: el.textContent?.trim(), top: Math.round(el.getBoundingClientRect().top) })),
     )
-    assert.deepEqual(icons.map((i) => i.text), ['服装', '百货', '电器', '饰品', '美妆'])
+    assert.deepEqual(
+      icons.map((i) => i.text),
+      ['服装', '百货', '电器', '饰品', '美妆'],
+    )
     assert.equal(new Set(icons.slice(0, 4).map((i) => i.top)).size, 1, 'four to a row')
     assert.ok(icons[4].top > icons[0].top, 'the fifth starts a second row')
     const slides = await page.$$eval(`${top(FRONT)} .mall__slide`, (els) => els.map((el) => (el as HTMLImageElement).getAttribute('src')))
-    assert.deepEqual(slides, [1, 2, 3].map((n) => `${server.url}/api/mall/slide-${n}.svg`))
+    assert.deepEqual(
+      slides,
+      [1, 2, 3].map((n) => `${server.url}/api/mall/slide-${n}.svg`),
+    )
     // The icon pictures load as they come.
-    await page.waitForFunction((s) => Array.from(document.querySelectorAll<HTMLImageElement>(`${s} .mall__icon-picture`)).every((i) => i.naturalWidth > 0), top(FRONT))
+    await page.waitForFunction(
+      (s) => Array.from(document.querySelectorAll<HTMLImageElement>(`${s} .mall__icon-picture`)).every((i) => i.naturalWidth > 0),
+      top(FRONT),
+    )
 
-    await page.locator(`${top(FRONT)} .goods-tile`).nth(1).tap()
+    await page
+      .locator(`${top(FRONT)} .goods-tile`)
+      .nth(1)
+      .tap()
     await waitForStack(page, ['pages/home/home', FRONT, DETAIL])
     assert.deepEqual((await stack(page)).at(-1)?.query, { id: '2' })
   })

@@ -83,7 +83,10 @@ describe('member centre', () => {
     assert.equal(info.token, '')
     assert.equal(info.username, '')
     await page.waitForSelector('.login__submit', { state: 'visible' })
-    assert.deepEqual((await stack(page)).map((p) => p.path), ['pages/login/login'])
+    assert.deepEqual(
+      (await stack(page)).map((p) => p.path),
+      ['pages/login/login'],
+    )
   })
 
   it('should let the legal representative switch from the member identity to the shop', async () => {
@@ -105,7 +108,13 @@ describe('member centre', () => {
     const rows = page.locator(`${CENTRE} .identity-switch__row`)
     await rows.nth(1).waitFor()
     assert.deepEqual(await rows.locator('.identity-switch__type').allTextContents(), ['退役军人', '平台商家'])
-    assert.equal(await rows.nth(0).getAttribute('class').then((c) => c?.includes('is-marked')), true)
+    assert.equal(
+      await rows
+        .nth(0)
+        .getAttribute('class')
+        .then((c) => c?.includes('is-marked')),
+      true,
+    )
     await rows.nth(1).tap()
 
     await waitForStack(page, ['pages/home/home'])

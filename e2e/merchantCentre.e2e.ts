@@ -37,7 +37,9 @@ function seededFigures(): string[] {
   const [start, end] = [dayjs().startOf('month').valueOf(), dayjs().endOf('month').valueOf()]
   const within = (t: number) => t >= start && t <= end
   const ofShop = demoClaims.filter((c) => c.vdId.startsWith('00012501010'))
-  const redeemed = ofShop.filter((c) => c.redeemed && within(dayjs().subtract(c.redeemed.ago, 'day').valueOf())).length + demoRedemptions.filter((r) => within(demoMoment(r.at))).length
+  const redeemed =
+    ofShop.filter((c) => c.redeemed && within(dayjs().subtract(c.redeemed.ago, 'day').valueOf())).length +
+    demoRedemptions.filter((r) => within(demoMoment(r.at))).length
   const open = ofShop.filter((c) => !c.redeemed).length
   return [String(redeemed), String(demoScans.filter((s) => within(demoMoment(s.at))).length), String(open)]
 }
@@ -135,7 +137,22 @@ describe('merchant centre', () => {
     // what the terminal writes when the employee redeems the veteran's voucher and scans his card
     const now = String(Date.now())
     assert.equal((await api(server, 'UPDATEVOUCHER', { item1: JSON.stringify({ vchId: WAITING, t2: now, t3: WORKER, t5: '40.00', t1: '50' }) }, WORKER)).re, 1)
-    const scan = { riType: '身份类型', riFrom: now, riTo: now, riDate: now, riT1: VETERAN, riEmployee: WORKER, riT2: 0.95, riT3: SHOP_ID, riT4: VETERAN, riT5: '退役军人', riT6: '', riT8: '', riT7: '190.00', riDesc: '200' }
+    const scan = {
+      riType: '身份类型',
+      riFrom: now,
+      riTo: now,
+      riDate: now,
+      riT1: VETERAN,
+      riEmployee: WORKER,
+      riT2: 0.95,
+      riT3: SHOP_ID,
+      riT4: VETERAN,
+      riT5: '退役军人',
+      riT6: '',
+      riT8: '',
+      riT7: '190.00',
+      riDesc: '200',
+    }
     assert.equal((await api(server, 'INSERTROUTINE', { item: JSON.stringify(scan) }, WORKER)).re, 1)
 
     const page = await openAs(server, WORKER, ['MerchantGr', 'MerchantWorkerGr', 'OperGr'], '刘晓燕')
@@ -175,7 +192,10 @@ describe('merchant centre', () => {
     const stored = server.app.db.prepare('SELECT t1, t2, t3, t5 FROM voucher WHERE vchId = ?').get(WAITING)
     assert.deepEqual(stored, { t1: '', t2: '', t3: '', t5: '' })
     // a fresh code of that voucher is no longer refused as redeemed
-    assert.equal((await api(server, 'UPDATEVOUCHER', { item1: JSON.stringify({ vchId: WAITING, t2: String(Date.now()), t3: WORKER, t5: '40.00', t1: '50' }) }, WORKER)).re, 1)
+    assert.equal(
+      (await api(server, 'UPDATEVOUCHER', { item1: JSON.stringify({ vchId: WAITING, t2: String(Date.now()), t3: WORKER, t5: '40.00', t1: '50' }) }, WORKER)).re,
+      1,
+    )
 
     // the month
     await page.tap(`${RECORDS} .write-off__mode`)
@@ -205,6 +225,9 @@ describe('merchant centre', () => {
     await waitForStatus(page, '没有更多了')
     assert.deepEqual(await titles(page), [])
     assert.equal(await status(page), '没有更多了')
-    assert.deepEqual((await stack(page)).map((p) => p.path), ['pages/mine/mine', 'pages/writeOffRecord/writeOffRecord'])
+    assert.deepEqual(
+      (await stack(page)).map((p) => p.path),
+      ['pages/mine/mine', 'pages/writeOffRecord/writeOffRecord'],
+    )
   })
 })

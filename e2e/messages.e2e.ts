@@ -78,7 +78,10 @@ async function scrollThreadToTop(page: Page): Promise<void> {
 }
 
 function messageId(server: RunningServer, where: string, ...params: unknown[]): number {
-  return server.app.db.prepare(`SELECT id FROM message WHERE ${where} ORDER BY id LIMIT 1`).pluck().get(...params) as number
+  return server.app.db
+    .prepare(`SELECT id FROM message WHERE ${where} ORDER BY id LIMIT 1`)
+    .pluck()
+    .get(...params) as number
 }
 
 describe('messages', () => {
@@ -137,7 +140,7 @@ describe('messages', () => {
 
     await page.tap(`.scr-page[data-path="${THREAD}"] .scr-bar__back`)
     await waitForBadge(page, '3')
-    assert.equal((await office.locator('.msg__count').count()), 0)
+    assert.equal(await office.locator('.msg__count').count(), 0)
   })
 
   it('should show one message with its sender and recipient and lead an invitation on', async () => {
@@ -195,7 +198,9 @@ describe('messages', () => {
     await page.waitForSelector('.msg__row')
     await openPage(page, '/pages/msg/detail?id=99999')
     await waitForToast(page, '消息详情获取失败,无数据')
-    await page.waitForFunction(() => (window as unknown as { __screen: { currentPages(): { path: string }[] } }).__screen.currentPages().at(-1)?.path === 'pages/msg/msg')
+    await page.waitForFunction(
+      () => (window as unknown as { __screen: { currentPages(): { path: string }[] } }).__screen.currentPages().at(-1)?.path === 'pages/msg/msg',
+    )
     assert.ok((await toastsOf(page)).includes('消息详情获取失败,无数据'))
   })
 })

@@ -32,7 +32,16 @@ describe('résumé entry page', () => {
     await waitForToast(page, '添加成功')
     await waitForStack(page, ['pages/home/home'])
     const insert = posts.find((p) => p.path === endpoints.INSERTMEMBERCREDIT)!
-    assert.deepEqual(JSON.parse(insert.form.item), { mcreNo: '', mcreMemId: FAMILY, mcreT1: '教育经历', mcreT2: '', mcreT3: '', mcreT4: '', mcreT5: '', mcreT6: '' })
+    assert.deepEqual(JSON.parse(insert.form.item), {
+      mcreNo: '',
+      mcreMemId: FAMILY,
+      mcreT1: '教育经历',
+      mcreT2: '',
+      mcreT3: '',
+      mcreT4: '',
+      mcreT5: '',
+      mcreT6: '',
+    })
     assert.deepEqual(
       entriesOf(server, FAMILY).map((r) => [r.mcreT1, r.mcreT2, r.mcreT3]),
       [['教育经历', '', '']],
@@ -78,7 +87,10 @@ describe('résumé entry page', () => {
     assert.equal(await dialog.locator('.van-dialog__header').innerText(), '确认提示')
     await dialog.locator('.van-dialog__cancel').tap()
     await dialog.waitFor({ state: 'hidden' })
-    assert.ok(entriesOf(server, VETERAN).some((r) => r.mcreNo === education.mcreNo), 'kept after 取消')
+    assert.ok(
+      entriesOf(server, VETERAN).some((r) => r.mcreNo === education.mcreNo),
+      'kept after 取消',
+    )
 
     await page.tap('.scr-bar__button:has-text("删除")')
     // The cancelled dialog may still be in the page, fading out, when the second one opens: the newest is last.
@@ -121,7 +133,11 @@ describe('job-intention page', () => {
     assert.equal(posts.filter((p) => p.path === endpoints.INSERTMEMBERCREDIT).length, 3)
     assert.deepEqual(
       entriesOf(server, FAMILY).map((r) => [r.mcreT1, r.mcreT6]),
-      [['求职状态', ''], ['求职岗位', ''], ['期望薪资', '100-2K']],
+      [
+        ['求职状态', ''],
+        ['求职岗位', ''],
+        ['期望薪资', '100-2K'],
+      ],
     )
     const again = await openSigned(HOPE, FAMILY, server)
     await again.page.waitForFunction((sel) => document.querySelector<HTMLInputElement>(sel)?.value === '100-2K', onTop(HOPE, '[name="期望薪资"]'))

@@ -107,10 +107,7 @@ describe('personal form', () => {
     await phone.page.tap('.mine-edit__name')
     await waitForStack(phone.page, ['pages/home/home', INFO, FORM])
     await phone.page.waitForSelector(onTop(FORM, '.i-loading'), { state: 'detached' })
-    await phone.page.waitForFunction(
-      (sel) => document.querySelector<HTMLInputElement>(sel)?.value === '13904341001',
-      onTop(FORM, 'input[name="memMobile"]'),
-    )
+    await phone.page.waitForFunction((sel) => document.querySelector<HTMLInputElement>(sel)?.value === '13904341001', onTop(FORM, 'input[name="memMobile"]'))
     return phone
   }
 
@@ -161,7 +158,20 @@ describe('personal form', () => {
     const item = JSON.parse(save.form.item) as Record<string, unknown>
     const midnight = await page.evaluate(() => String(new Date(1960, 4, 17).getTime()))
     assert.deepEqual(Object.keys(item), [
-      'memId', 'memMobile', 'memEmail', 'memName', 't1', 't2', 'memSex', 'memShop', 'memLevel', 'memAddress', 'memNation', 'memBirthday', 'memProvince', 'memCity',
+      'memId',
+      'memMobile',
+      'memEmail',
+      'memName',
+      't1',
+      't2',
+      'memSex',
+      'memShop',
+      'memLevel',
+      'memAddress',
+      'memNation',
+      'memBirthday',
+      'memProvince',
+      'memCity',
     ])
     assert.deepEqual(
       server.app.db.prepare('SELECT memProvince, memCity, memAddress, memBirthday, memMobile, memLevel FROM member WHERE memId = ?').get(VETERAN),

@@ -46,7 +46,10 @@ export function onTop(route: string, selector = ''): string {
 
 /** Taps a Vant picker column option by its text (the column scrolls to it), inside a popup. */
 export async function tapOption(page: Page, popup: string, text: string): Promise<void> {
-  await page.locator(`${popup} .van-picker-column__item`, { hasText: new RegExp(`^\\s*${text}\\s*$`) }).first().click()
+  await page
+    .locator(`${popup} .van-picker-column__item`, { hasText: new RegExp(`^\\s*${text}\\s*$`) })
+    .first()
+    .click()
   await page.waitForTimeout(350)
 }
 

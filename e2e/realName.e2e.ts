@@ -12,7 +12,6 @@ const shot = async (page: Page, name: string) => {
   if (SHOTS) await page.screenshot({ path: join(SHOTS, `${name}.png`) })
 }
 
-
 type Hooks = { __platform: { use(name: string): any; fakes: any }; __screen: { open(url: string): Promise<boolean> } }
 
 /** The card on the simulated reader is the member's own. */
@@ -84,7 +83,7 @@ describe('real-name verification', () => {
     await page.tap(`${faceDetect} button:has-text("开始检测")`)
     await page.waitForSelector(`${faceDetect} button:has-text("开始认证")`)
     // the face upload has no mask: wait until the server holds it
-    for (let i = 0; i < 50 && !(server.app.db.prepare("SELECT 1 FROM zrMaterial WHERE matContent = '_image_' AND matPerson = ?").get(UNVERIFIED)); i++) {
+    for (let i = 0; i < 50 && !server.app.db.prepare("SELECT 1 FROM zrMaterial WHERE matContent = '_image_' AND matPerson = ?").get(UNVERIFIED); i++) {
       await page.waitForTimeout(100)
     }
     await shot(page, 'faceDetect')
@@ -122,7 +121,7 @@ describe('real-name verification', () => {
       await page.tap(`${realName} button:has-text("下一步")`)
       if (visit === 1) {
         await page.tap(`${faceDetect} button:has-text("开始检测")`)
-        for (let i = 0; i < 50 && !(server.app.db.prepare("SELECT 1 FROM zrMaterial WHERE matContent = '_image_' AND matPerson = ?").get(UNVERIFIED)); i++) {
+        for (let i = 0; i < 50 && !server.app.db.prepare("SELECT 1 FROM zrMaterial WHERE matContent = '_image_' AND matPerson = ?").get(UNVERIFIED); i++) {
           await page.waitForTimeout(100)
         }
       }

@@ -15,7 +15,9 @@ function find(dir: string): string[] {
 // Fail before any test when there is no browser, with the reason in one line.
 console.log(`chromium: ${chromiumPath()}`)
 
-const files = find(join(repoRoot, 'e2e')).map((f) => relative(repoRoot, f)).sort()
+const files = find(join(repoRoot, 'e2e'))
+  .map((f) => relative(repoRoot, f))
+  .sort()
 if (files.length === 0) {
   console.error('No e2e/**/*.e2e.ts files found')
   process.exit(1)

@@ -26,7 +26,11 @@ function deptRequests(page: Page): URLSearchParams[] {
 }
 
 /** The app signed in, with the position fake (and whatever else `script` sets) in place. */
-async function openAt(server: RunningServer, url: string, script: 'demo' | 'refused' = 'demo'): Promise<{ page: Page; dept: URLSearchParams[]; outside: string[] }> {
+async function openAt(
+  server: RunningServer,
+  url: string,
+  script: 'demo' | 'refused' = 'demo',
+): Promise<{ page: Page; dept: URLSearchParams[]; outside: string[] }> {
   const page = await signedInPage(server, VETERAN)
   const dept = deptRequests(page)
   const outside: string[] = []
@@ -110,8 +114,15 @@ describe('service centres', () => {
     await page.getByText('高德地图', { exact: true }).tap()
     await page.locator('.van-dialog', { hasText: '检测到您本机暂未安装高德地图应用' }).getByText('确定', { exact: true }).tap()
     await page.waitForFunction(() => (window as unknown as Hooks).__platform.use('phone').calls.openWeb.length === 1, undefined, { timeout: 5000 })
-    const centre = server.app.db.prepare('SELECT deptLat, deptLon, deptAddr FROM dept WHERE deptId = 3').get() as { deptLat: number; deptLon: number; deptAddr: string }
-    const expected = await page.evaluate(async ([lon, lat]) => (await (window as unknown as Hooks).__device()).wgs84Togcj02(lon, lat), [centre.deptLon, centre.deptLat])
+    const centre = server.app.db.prepare('SELECT deptLat, deptLon, deptAddr FROM dept WHERE deptId = 3').get() as {
+      deptLat: number
+      deptLon: number
+      deptAddr: string
+    }
+    const expected = await page.evaluate(
+      async ([lon, lat]) => (await (window as unknown as Hooks).__device()).wgs84Togcj02(lon, lat),
+      [centre.deptLon, centre.deptLat],
+    )
     const web = new URL((await phoneCalls(page)).openWeb[0])
     assert.equal(web.pathname, '/marker')
     assert.equal(web.searchParams.get('position'), `${expected[0]},${expected[1]}`)
@@ -135,7 +146,18 @@ describe('service centres', () => {
     assert.equal(await page.locator('.centre-map__photo').count(), 2)
     assert.deepEqual(await page.locator('.centre-map__photo').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0)), [true, true])
     const panel = await page.locator('.centre-map__panel').innerText()
-    for (const text of ['英雄街道退役军人服务站', '时间营业：', '周一至周五 8:30-17:00', '联系电话：', '0434-3221003', '具体地址：', '紫气大路99号', '距离您', '1.50km', '开始导航']) {
+    for (const text of [
+      '英雄街道退役军人服务站',
+      '时间营业：',
+      '周一至周五 8:30-17:00',
+      '联系电话：',
+      '0434-3221003',
+      '具体地址：',
+      '紫气大路99号',
+      '距离您',
+      '1.50km',
+      '开始导航',
+    ]) {
       assert.ok(panel.includes(text), `panel shows ${text}`)
     }
     // tiles come from the stand-in server and really draw

@@ -63,17 +63,14 @@ async function chooseCategory(page: Page, title: string): Promise<void> {
   await page.tap(`${LIST} .shop-list__filter--category`)
   await page.tap(`.shop-list__picker .van-picker-column__item:has-text("${title}")`)
   // the column settles on the tapped entry before the confirm reads it
-  await page.waitForFunction(
-    (t) => {
-      const col = document.querySelector('.shop-list__picker .van-picker-column__wrapper') as HTMLElement | null
-      const items = [...document.querySelectorAll('.shop-list__picker .van-picker-column__item')]
-      const index = items.findIndex((e) => e.textContent?.trim() === t)
-      const height = (items[0] as HTMLElement | undefined)?.offsetHeight ?? 0
-      const m = /translate3d\(0px,\s*(-?[\d.]+)px/.exec(col?.style.transform ?? '')
-      return m !== null && height > 0 && Math.round(-Number(m[1]) / height) === index - 2
-    },
-    title,
-  )
+  await page.waitForFunction((t) => {
+    const col = document.querySelector('.shop-list__picker .van-picker-column__wrapper') as HTMLElement | null
+    const items = [...document.querySelectorAll('.shop-list__picker .van-picker-column__item')]
+    const index = items.findIndex((e) => e.textContent?.trim() === t)
+    const height = (items[0] as HTMLElement | undefined)?.offsetHeight ?? 0
+    const m = /translate3d\(0px,\s*(-?[\d.]+)px/.exec(col?.style.transform ?? '')
+    return m !== null && height > 0 && Math.round(-Number(m[1]) / height) === index - 2
+  }, title)
   await page.tap('.shop-list__picker .van-picker__confirm')
 }
 
@@ -138,7 +135,10 @@ describe('discount shop list', () => {
     )
     const sales = (await page.locator(`${LIST} .shop-row__sales`).allTextContents()).map((t) => Number(t.replace('年售:', '')))
     assert.ok(sales[0] > 0, `the best seller first, got ${sales.slice(0, 5)}`)
-    assert.ok(sales.every((s, i) => i === 0 || sales[i - 1] >= s), 'most sales first')
+    assert.ok(
+      sales.every((s, i) => i === 0 || sales[i - 1] >= s),
+      'most sales first',
+    )
     assert.equal(await page.locator(`${LIST} .shop-list__filter--sales .is-on`).count(), 1)
     assert.equal(await page.locator(`${LIST} .shop-list__filter--distance .is-on`).count(), 1)
 

@@ -22,7 +22,18 @@ function addShops(server: RunningServer, count: number, name: string): void {
   const blank = Object.fromEntries(shopColumns.map((c) => [c, '']))
   for (let i = 0; i < count; i++) {
     const p = destination(43.17, 124.35, 3000 + i * 100, (i * 47) % 360)
-    insert.run({ ...blank, vshId: `vshq${String(i).padStart(3, '0')}`, vshName: `${name}${i}`, vshDistrict: '铁西区', vshAddr: `测试路|${i}号`, t4: `${p.lon}|${p.lat}`, t7: '已上架', t8: '生活服务', t10: '0', vshT11: '通过' })
+    insert.run({
+      ...blank,
+      vshId: `vshq${String(i).padStart(3, '0')}`,
+      vshName: `${name}${i}`,
+      vshDistrict: '铁西区',
+      vshAddr: `测试路|${i}号`,
+      t4: `${p.lon}|${p.lat}`,
+      t7: '已上架',
+      t8: '生活服务',
+      t10: '0',
+      vshT11: '通过',
+    })
   }
 }
 
@@ -73,10 +84,13 @@ describe('shop search', () => {
     await waitRows(page, SEARCH, 70)
     await page.waitForSelector(`${SEARCH} .shop-search__end:has-text("没有更多了")`)
     const asked = bodies.filter((b) => b.get('item4') !== null)
-    assert.deepEqual(asked.map((b) => [b.get('page'), b.get('rows'), b.get('item4'), b.get('item99'), b.get('item2'), b.get('item3')]), [
-      ['1', '50', '拥军', 'Dist', '124.35', '43.17'],
-      ['2', '50', '拥军', 'Dist', '124.35', '43.17'],
-    ])
+    assert.deepEqual(
+      asked.map((b) => [b.get('page'), b.get('rows'), b.get('item4'), b.get('item99'), b.get('item2'), b.get('item3')]),
+      [
+        ['1', '50', '拥军', 'Dist', '124.35', '43.17'],
+        ['2', '50', '拥军', 'Dist', '124.35', '43.17'],
+      ],
+    )
     assert.match((await page.textContent(`${SEARCH} .shop-row__distance >> nth=0`)) ?? '', /^\d+(\.\d+)?m$|km$/)
 
     await page.tap(`${SEARCH} .van-field__clear`)
@@ -86,8 +100,14 @@ describe('shop search', () => {
 
     // the box's text goes as it is, blanks and all
     const before = bodies.length
-    await Promise.all([page.waitForRequest((r) => r.url().endsWith('/shop/actionShop315629') && (r.postData() ?? '').includes('item4=')), search(page, ' 拥军 ')])
-    assert.deepEqual(bodies.slice(before).map((b) => b.get('item4')), [' 拥军 '])
+    await Promise.all([
+      page.waitForRequest((r) => r.url().endsWith('/shop/actionShop315629') && (r.postData() ?? '').includes('item4=')),
+      search(page, ' 拥军 '),
+    ])
+    assert.deepEqual(
+      bodies.slice(before).map((b) => b.get('item4')),
+      [' 拥军 '],
+    )
 
     await search(page, '无此店铺')
     await page.waitForSelector(`${SEARCH} .shop-search__end:has-text("没有更多了")`)
@@ -130,7 +150,9 @@ describe('activity page', () => {
     server.app.db.prepare("UPDATE vshop SET t10 = '1' WHERE vshId = 'vsh0001'").run()
     const { page, bodies } = await open(server, 'pages/activityDesc/activityDesc?id=0001')
     await page.waitForSelector(`${ACTIVITY} .shop-row`, { timeout: 15000 })
-    await page.waitForFunction((sel) => getComputedStyle(document.querySelector(`${sel} .activity`)!).backgroundColor === 'rgb(255, 214, 165)', ACTIVITY, { timeout: 10000 })
+    await page.waitForFunction((sel) => getComputedStyle(document.querySelector(`${sel} .activity`)!).backgroundColor === 'rgb(255, 214, 165)', ACTIVITY, {
+      timeout: 10000,
+    })
     assert.match((await page.getAttribute(`${ACTIVITY} .activity__banner`, 'src')) ?? '', /\/activity\/demo-0001\.png$/)
     assert.equal(await page.locator(`${ACTIVITY} .shop-row[data-shop="vsh0001"] .shop-row__badge`).count(), 1)
     assert.equal(await page.locator(`${ACTIVITY} .shop-row[data-shop="vsh0102"] .shop-row__badge`).count(), 0)
@@ -158,7 +180,6 @@ describe('activity page', () => {
 describe('advert viewer', () => {
   afterEach(closeAll)
 
-
   for (const [adId, want] of [
     ['ad0001', 'picture'],
     ['ad0002', 'video'],
@@ -177,12 +198,19 @@ describe('advert viewer', () => {
       assert.equal(await page.locator(`${ADVERT} .advert__text img`).count(), 0)
       if (want === 'picture') {
         await page.waitForFunction((sel) => (document.querySelector(`${sel} .advert__picture`) as HTMLImageElement | null)?.naturalWidth, ADVERT)
-        assert.ok(files.some((f) => f.startsWith('200 ') && f.includes('%2Fadvert%2F')), files.join())
+        assert.ok(
+          files.some((f) => f.startsWith('200 ') && f.includes('%2Fadvert%2F')),
+          files.join(),
+        )
       } else if (want === 'video') {
-        await page.waitForFunction((sel) => {
-          const v = document.querySelector(`${sel} .advert__video video`) as HTMLVideoElement | null
-          return v !== null && v.controls && v.autoplay && v.readyState >= 2
-        }, ADVERT, { timeout: 10000 })
+        await page.waitForFunction(
+          (sel) => {
+            const v = document.querySelector(`${sel} .advert__video video`) as HTMLVideoElement | null
+            return v !== null && v.controls && v.autoplay && v.readyState >= 2
+          },
+          ADVERT,
+          { timeout: 10000 },
+        )
         // the bullet-comment switch over the advert's video
         const toggle = page.locator(`${ADVERT} .advert__video .bullet-video__toggle`)
         assert.equal(await toggle.innerText(), '弹幕')

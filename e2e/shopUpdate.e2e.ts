@@ -178,7 +178,9 @@ describe('audit lookup and the shop update in audit mode', () => {
 
     await modal.locator('input[name="phone"]').fill(APPLICANT_PHONE)
     await modal.locator('.sms-code-button').tap()
-    await page.waitForFunction(() => document.querySelector('.audit-result__modal .sms-code-button')?.textContent?.includes('60s后失效'), null, { timeout: 5000 })
+    await page.waitForFunction(() => document.querySelector('.audit-result__modal .sms-code-button')?.textContent?.includes('60s后失效'), null, {
+      timeout: 5000,
+    })
     const code = await codeSentTo(server, APPLICANT_PHONE)
     // A tap while it counts sends nothing more.
     await modal.locator('.sms-code-button').tap()

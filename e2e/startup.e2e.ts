@@ -17,8 +17,7 @@ interface ScreenHook {
 }
 
 /** A phone page with the session of a signed-in member already stored, as after an earlier start. */
-const stack = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __screen: ScreenHook }).__screen.currentPages().map((p) => p.path))
+const stack = (page: Page) => page.evaluate(() => (window as unknown as { __screen: ScreenHook }).__screen.currentPages().map((p) => p.path))
 
 async function waitForStack(page: Page, expected: string[]): Promise<void> {
   await page.waitForFunction(

@@ -46,7 +46,10 @@ describe('tab bar', () => {
       assert.ok(await tabLabel(page, text), `tab "${text}" is visible`)
     }
 
-    for (const [tap, other] of [['个人中心', '首页'], ['二维码', '个人中心']]) {
+    for (const [tap, other] of [
+      ['个人中心', '首页'],
+      ['二维码', '个人中心'],
+    ]) {
       const label = await tabLabel(page, tap)
       assert.ok(label, `tab "${tap}" is there to tap`)
       await page.touchscreen.tap(label.x, label.y)

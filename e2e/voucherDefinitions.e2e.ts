@@ -107,7 +107,9 @@ describe('voucher definitions', () => {
     const offer = detail.locator('.voucher-desc__card', { has: member.locator(`.voucher-desc__card-name:text-is("${NAME}")`) })
     await offer.locator('.voucher-desc__btn:has-text("点击领取")').tap({ timeout: 15000 })
     await member.waitForSelector('.van-toast:has-text("领取成功！")', { timeout: 10000 })
-    const claimed = server.app.db.prepare('SELECT vchDateFrom, vchDateTo FROM voucher WHERE vchVdId = ? AND vchMemUserName = ?').get(saved.vdId, VETERAN) as Record<string, string>
+    const claimed = server.app.db
+      .prepare('SELECT vchDateFrom, vchDateTo FROM voucher WHERE vchVdId = ? AND vchMemUserName = ?')
+      .get(saved.vdId, VETERAN) as Record<string, string>
     assert.equal(saved.vdT5, `固定时间段:${saved.vdDateFrom},${saved.vdDateTo}`)
     assert.deepEqual(claimed, { vchDateFrom: saved.vdDateFrom, vchDateTo: saved.vdDateTo })
     // the chosen day, from its first to its last millisecond
@@ -135,7 +137,10 @@ describe('voucher definitions', () => {
 
     await page.tap(cardOf('满100减20元'))
     await page.waitForSelector(top(FORM, '.vd-form__submit:has-text("下 架")'))
-    await page.waitForFunction((sel) => (document.querySelector(sel) as HTMLInputElement | null)?.value === '满100减20元', `${field('卡券名称')} input`.replace(':visible', ''))
+    await page.waitForFunction(
+      (sel) => (document.querySelector(sel) as HTMLInputElement | null)?.value === '满100减20元',
+      `${field('卡券名称')} input`.replace(':visible', ''),
+    )
     assert.equal(await page.locator(`${field('卡券名称')} input`).getAttribute('readonly'), '')
     await page.tap(field('活动编号'))
     await settle(page)
@@ -147,7 +152,10 @@ describe('voucher definitions', () => {
 
     await page.tap(cardOf('会员专享立减30'))
     await page.waitForSelector(top(FORM, '.vd-form__submit:has-text("确 认")'))
-    await page.waitForFunction((sel) => (document.querySelector(sel) as HTMLInputElement | null)?.value === '30', `${field('直减金额')} input`.replace(':visible', ''))
+    await page.waitForFunction(
+      (sel) => (document.querySelector(sel) as HTMLInputElement | null)?.value === '30',
+      `${field('直减金额')} input`.replace(':visible', ''),
+    )
     await page.fill(`${field('直减金额')} input`, '25')
     await page.tap(top(FORM, '.vd-form__submit'))
     await waitForToast(page, '修改成功！')

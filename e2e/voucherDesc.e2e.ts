@@ -33,7 +33,10 @@ async function openAt(page: Page, url: string): Promise<void> {
 // The decoder is served to the page from the installed package, so the test reads the code as a scanner would.
 async function serveDecoder(page: Page, server: RunningServer): Promise<void> {
   await page.route(`${server.url}/__qr/*`, (route) =>
-    route.fulfill({ path: join(repoRoot, 'node_modules/qr-scanner', new URL(route.request().url()).pathname.slice('/__qr/'.length)), contentType: 'text/javascript' }),
+    route.fulfill({
+      path: join(repoRoot, 'node_modules/qr-scanner', new URL(route.request().url()).pathname.slice('/__qr/'.length)),
+      contentType: 'text/javascript',
+    }),
   )
 }
 
@@ -165,7 +168,11 @@ describe('shop detail, my vouchers and the redemption code', () => {
     const desc = page.locator('.scr-page[data-path="pages/voucherDesc/voucherDesc"]')
     await desc.locator('.voucher-desc__name:has-text("军旗理发店")').waitFor({ timeout: 10000 })
     await desc.locator('.voucher-desc__btn:has-text("点击领取")').first().tap()
-    await page.waitForFunction(() => (window as unknown as { __screen: { currentPages(): { path: string }[] } }).__screen.currentPages().at(-1)?.path === 'pages/login/login', undefined, { timeout: 10000 })
+    await page.waitForFunction(
+      () => (window as unknown as { __screen: { currentPages(): { path: string }[] } }).__screen.currentPages().at(-1)?.path === 'pages/login/login',
+      undefined,
+      { timeout: 10000 },
+    )
     assert.deepEqual(claims, [])
   })
 })

@@ -106,15 +106,25 @@ describe('vouchers by distance', () => {
     for (let n = 3; n <= 4; n++) {
       await scrollToEnd(page, OFF_LINE)
       await waitForAsks(asks, n)
-      await off.locator('.voucher-card').nth(n === 3 ? 9 : 11).waitFor()
+      await off
+        .locator('.voucher-card')
+        .nth(n === 3 ? 9 : 11)
+        .waitFor()
     }
     await off.locator('.list-status:text-is("没有更多了")').waitFor()
     const typed = asks.slice(1).map(keysOf)
     assert.deepEqual(
       typed.map((q) => [q.page, q.rows, q.item3]),
-      [['1', '5', '丽人美发'], ['2', '5', '丽人美发'], ['3', '5', '丽人美发']],
+      [
+        ['1', '5', '丽人美发'],
+        ['2', '5', '丽人美发'],
+        ['3', '5', '丽人美发'],
+      ],
     )
-    assert.deepEqual(asks[1].map(([k]) => k), ['item00', 'page', 'rows', 'item15', 'item25', 'item26', 'item3'])
+    assert.deepEqual(
+      asks[1].map(([k]) => k),
+      ['item00', 'page', 'rows', 'item15', 'item25', 'item26', 'item3'],
+    )
     assert.equal(await off.locator('.voucher-card').count(), 12)
     await scrollToEnd(page, OFF_LINE)
     await page.waitForTimeout(300)
@@ -253,7 +263,11 @@ describe('voucher goods', () => {
     await openAt(page, `/${GOODS}?id=${GOODS_VOUCHER}`)
     const goods = inPage(page, GOODS)
     await goods.locator('.voucher-details__name:text-is("指定项目满100减10")').waitFor({ timeout: 10000 })
-    assert.deepEqual(asks[0], [['item00', 'vdsl2'], ['item15', '1000000000000'], ['item9', GOODS_VOUCHER]])
+    assert.deepEqual(asks[0], [
+      ['item00', 'vdsl2'],
+      ['item15', '1000000000000'],
+      ['item9', GOODS_VOUCHER],
+    ])
     assert.deepEqual(await goods.locator('.voucher-details__goods-name').allInnerTexts(), ['全合成机油更换', '四轮动平衡'])
     assert.match(await goods.locator('.voucher-details__goods').first().innerText(), /￥-[\s\S]*含4L全合成机油与机滤，工时另计/)
     await goods.locator('.voucher-details__btn').tap()

@@ -87,7 +87,9 @@ describe('certificate application', () => {
     assert.deepEqual(stored, { memName: '王建军', memLevel: '8', memNation: '6217000000000099999', memWeChat: '待审核' })
 
     await page.tap(onTop(MENU, '.menu__entry[data-url="/cardAdd"]'))
-    await page.waitForFunction((sel) => /\/api\/material\//.test(document.querySelector<HTMLImageElement>(sel)?.src ?? ''), onTop(CARD, '.card-add__image'), { timeout: 10000 })
+    await page.waitForFunction((sel) => /\/api\/material\//.test(document.querySelector<HTMLImageElement>(sel)?.src ?? ''), onTop(CARD, '.card-add__image'), {
+      timeout: 10000,
+    })
     assert.equal(await page.locator(onTop(CARD, 'input[name="memLevel"]')).inputValue(), '8')
     await page.tap(onTop(CARD, '.card-add__close'))
     await page.waitForSelector(onTop(CARD, '.card-add__tile--empty'))

@@ -7,7 +7,9 @@ import { NO_FETCH, axiosXhrOnly } from './axiosXhrOnly'
 const axiosLib = fileURLToPath(new URL('../node_modules/axios/lib', import.meta.url))
 
 function files(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? files(join(dir, e.name)) : e.name.endsWith('.js') ? [join(dir, e.name)] : []))
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+    e.isDirectory() ? files(join(dir, e.name)) : e.name.endsWith('.js') ? [join(dir, e.name)] : [],
+  )
 }
 
 const stub = () => import(/* @vite-ignore */ `data:text/javascript,${encodeURIComponent(NO_FETCH)}`) as Promise<Record<string, unknown>>

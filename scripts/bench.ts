@@ -152,9 +152,11 @@ async function main(): Promise<void> {
     const started = performance.now()
     const { member } = fill(app, shops)
     const counts = app.db
-      .prepare("SELECT (SELECT COUNT(*) FROM vshop) AS shops, (SELECT COUNT(*) FROM voucherDesc) AS definitions, (SELECT COUNT(*) FROM voucher) AS claims")
+      .prepare('SELECT (SELECT COUNT(*) FROM vshop) AS shops, (SELECT COUNT(*) FROM voucherDesc) AS definitions, (SELECT COUNT(*) FROM voucher) AS claims')
       .get() as Record<string, number>
-    console.log(`filled in ${((performance.now() - started) / 1000).toFixed(1)} s: ${counts.shops} shops, ${counts.definitions} definitions, ${counts.claims} claims`)
+    console.log(
+      `filled in ${((performance.now() - started) / 1000).toFixed(1)} s: ${counts.shops} shops, ${counts.definitions} definitions, ${counts.claims} claims`,
+    )
 
     await app.listen({ port: 0, host: '127.0.0.1' })
     const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}${apiPrefix}`
@@ -165,26 +167,131 @@ async function main(): Promise<void> {
     const monthAgo = String(dayjs().subtract(30, 'day').valueOf())
 
     const calls: Call[] = [
-      { label: 'vouchers by distance (vdsl2 item15, item18 1)', endpoint: 'SELECTQUERY', as: member,
-        body: [['item00', 'vdsl2'], ['page', 1], ['rows', 5], ['item15', member], ['item25', lon], ['item26', lat], ['item3', ''], ['item18', '1']] },
-      { label: 'vouchers near, default order', endpoint: 'SELECTQUERY', as: member,
-        body: [['item00', 'vdsl2'], ['page', 1], ['rows', 10], ['item15', member], ['item25', lon], ['item26', lat], ['begin', now], ['end', now]] },
-      { label: 'voucher search by keyword (item4)', endpoint: 'SELECTQUERY', as: member,
-        body: [['item00', 'vdsl2'], ['page', 1], ['rows', 10], ['item15', member], ['item25', lon], ['item26', lat], ['begin', now], ['end', now], ['item4', KEYWORD]] },
-      { label: 'discount shop list (shopVdsl, item18 1)', endpoint: 'SELECTQUERY', query: `item00=shopVdsl&item25=${lon}&item26=${lat}&item18=1`,
-        body: [['page', 1], ['rows', 10]] },
-      { label: 'home shop list (SELECTSHOP Dist, 50 rows)', endpoint: 'SELECTSHOP',
-        body: [['item2', lon], ['item3', lat], ['page', 1], ['rows', 50], ['item99', 'Dist']] },
-      { label: 'shop search by keyword', endpoint: 'SELECTSHOP',
-        body: [['item2', lon], ['item3', lat], ['page', 1], ['rows', 50], ['item99', 'Dist'], ['item4', KEYWORD]] },
-      { label: 'my vouchers, all', endpoint: 'SELECTQUERY', as: member, body: [['item00', 'vdsl2'], ['item5', member], ['page', 1], ['rows', 10]] },
-      { label: 'redemption records', endpoint: 'SELECTQUERY', as: LEGAL_REP,
-        body: [['item00', 'vdsl2'], ['item', demoShopId], ['item11', monthAgo], ['item21', now], ['page', 1], ['rows', 10]] },
-      { label: 'offer markers of the map (vdsl2 item22 5000)', endpoint: 'PRODUCTRPDT', as: member,
-        body: [['item00', 'vdsl2'], ['item26', lat], ['item25', lon], ['item22', 5000], ['item24', 'true']] },
+      {
+        label: 'vouchers by distance (vdsl2 item15, item18 1)',
+        endpoint: 'SELECTQUERY',
+        as: member,
+        body: [
+          ['item00', 'vdsl2'],
+          ['page', 1],
+          ['rows', 5],
+          ['item15', member],
+          ['item25', lon],
+          ['item26', lat],
+          ['item3', ''],
+          ['item18', '1'],
+        ],
+      },
+      {
+        label: 'vouchers near, default order',
+        endpoint: 'SELECTQUERY',
+        as: member,
+        body: [
+          ['item00', 'vdsl2'],
+          ['page', 1],
+          ['rows', 10],
+          ['item15', member],
+          ['item25', lon],
+          ['item26', lat],
+          ['begin', now],
+          ['end', now],
+        ],
+      },
+      {
+        label: 'voucher search by keyword (item4)',
+        endpoint: 'SELECTQUERY',
+        as: member,
+        body: [
+          ['item00', 'vdsl2'],
+          ['page', 1],
+          ['rows', 10],
+          ['item15', member],
+          ['item25', lon],
+          ['item26', lat],
+          ['begin', now],
+          ['end', now],
+          ['item4', KEYWORD],
+        ],
+      },
+      {
+        label: 'discount shop list (shopVdsl, item18 1)',
+        endpoint: 'SELECTQUERY',
+        query: `item00=shopVdsl&item25=${lon}&item26=${lat}&item18=1`,
+        body: [
+          ['page', 1],
+          ['rows', 10],
+        ],
+      },
+      {
+        label: 'home shop list (SELECTSHOP Dist, 50 rows)',
+        endpoint: 'SELECTSHOP',
+        body: [
+          ['item2', lon],
+          ['item3', lat],
+          ['page', 1],
+          ['rows', 50],
+          ['item99', 'Dist'],
+        ],
+      },
+      {
+        label: 'shop search by keyword',
+        endpoint: 'SELECTSHOP',
+        body: [
+          ['item2', lon],
+          ['item3', lat],
+          ['page', 1],
+          ['rows', 50],
+          ['item99', 'Dist'],
+          ['item4', KEYWORD],
+        ],
+      },
+      {
+        label: 'my vouchers, all',
+        endpoint: 'SELECTQUERY',
+        as: member,
+        body: [
+          ['item00', 'vdsl2'],
+          ['item5', member],
+          ['page', 1],
+          ['rows', 10],
+        ],
+      },
+      {
+        label: 'redemption records',
+        endpoint: 'SELECTQUERY',
+        as: LEGAL_REP,
+        body: [
+          ['item00', 'vdsl2'],
+          ['item', demoShopId],
+          ['item11', monthAgo],
+          ['item21', now],
+          ['page', 1],
+          ['rows', 10],
+        ],
+      },
+      {
+        label: 'offer markers of the map (vdsl2 item22 5000)',
+        endpoint: 'PRODUCTRPDT',
+        as: member,
+        body: [
+          ['item00', 'vdsl2'],
+          ['item26', lat],
+          ['item25', lon],
+          ['item22', 5000],
+          ['item24', 'true'],
+        ],
+      },
     ]
-    const reference: Call = { label: 'one shop with distance (reference)', endpoint: 'SELECTSHOP',
-      body: [['item5', demoShopId], ['item2', lon], ['item3', lat], ['item99', 'Dist']] }
+    const reference: Call = {
+      label: 'one shop with distance (reference)',
+      endpoint: 'SELECTSHOP',
+      body: [
+        ['item5', demoShopId],
+        ['item2', lon],
+        ['item3', lat],
+        ['item99', 'Dist'],
+      ],
+    }
 
     async function time(call: Call): Promise<{ p50: number; p95: number; rows: number; total: unknown; re: unknown; cs: unknown; bytes: number }> {
       const url = `${base}${endpoints[call.endpoint]}${call.query ? `?${call.query}` : ''}`
@@ -215,7 +322,9 @@ async function main(): Promise<void> {
       const answer = r.re === 1 ? `${r.rows} rows of ${r.total}` : `re ${String(r.re)} ${String(r.cs ?? '')}`
       return `${label.padEnd(48)} ${r.p50.toFixed(2).padStart(8)} ${r.p95.toFixed(2).padStart(8)} ${(r.p95 / ref.p95).toFixed(1).padStart(7)}x  ${answer}`
     }
-    console.log(`\n${shops} shops, ${CALLS} calls each, milliseconds\n${'named query'.padEnd(48)} ${'p50'.padStart(8)} ${'p95'.padStart(8)} ${'p95/ref'.padStart(8)}  answer`)
+    console.log(
+      `\n${shops} shops, ${CALLS} calls each, milliseconds\n${'named query'.padEnd(48)} ${'p50'.padStart(8)} ${'p95'.padStart(8)} ${'p95/ref'.padStart(8)}  answer`,
+    )
     console.log(line(reference.label, ref))
     for (const call of calls) console.log(line(call.label, await time(call)))
   } finally {

@@ -67,8 +67,7 @@ export const FIRST_SCREEN_GROUPS: readonly ChunkGroup[] = [
   {
     name: 'kit',
     test: new RegExp(
-      `vant[\\\\/]es[\\\\/](${KIT_PARTS})[\\\\/]|app[\\\\/]components[\\\\/](tips|richText)[\\\\/]` +
-        `|app[\\\\/]utils[\\\\/](idNumber|identityOptions)\\.ts$`,
+      `vant[\\\\/]es[\\\\/](${KIT_PARTS})[\\\\/]|app[\\\\/]components[\\\\/](tips|richText)[\\\\/]` + `|app[\\\\/]utils[\\\\/](idNumber|identityOptions)\\.ts$`,
     ),
   },
 ]
@@ -112,13 +111,7 @@ export function firstChunkGroups(options: FirstChunkOptions) {
  * often opened by their address (the shop detail, the maps). The pages a tap opens come while idle,
  * fetched ahead.
  */
-export const PRELOADED_CHUNKS: readonly string[] = [
-  'login',
-  'home',
-  'vevovaHome',
-  'gasHome',
-  'voucherDesc',
-]
+export const PRELOADED_CHUNKS: readonly string[] = ['login', 'home', 'vevovaHome', 'gasHome', 'voucherDesc']
 
 // The files the entry page itself loads, there before any import runs: naming them again in every
 // list only lengthens the entry.

@@ -26,9 +26,17 @@ afterEach(() => {
 
 describe('import circles', () => {
   it.each([
-    ['a type-only import back', { 'list.ts': "import { a } from './family/a'\nexport const all = [a]", 'family/a.ts': "import type { Step } from '../list'\nexport const a = 1" }, [['family/a.ts', 'list.ts', 'family/a.ts']]],
+    [
+      'a type-only import back',
+      { 'list.ts': "import { a } from './family/a'\nexport const all = [a]", 'family/a.ts': "import type { Step } from '../list'\nexport const a = 1" },
+      [['family/a.ts', 'list.ts', 'family/a.ts']],
+    ],
     ['a re-export back', { 'a.ts': "export { b } from './b'", 'b.ts': "export * from './a'\nexport const b = 1" }, [['a.ts', 'b.ts', 'a.ts']]],
-    ['a folder import through its index.ts', { 'list.ts': "import { f } from './family'", 'family/index.ts': "import type { T } from '../list.js'\nexport const f = 1" }, [['family/index.ts', 'list.ts', 'family/index.ts']]],
+    [
+      'a folder import through its index.ts',
+      { 'list.ts': "import { f } from './family'", 'family/index.ts': "import type { T } from '../list.js'\nexport const f = 1" },
+      [['family/index.ts', 'list.ts', 'family/index.ts']],
+    ],
     ['a file importing itself', { 'a.ts': "import type { A } from './a'\nexport type A = 1" }, [['a.ts', 'a.ts']]],
     ['three files round', { 'a.ts': "import './b'", 'b.ts': "import './c'", 'c.ts': "import './a'" }, [['a.ts', 'b.ts', 'c.ts', 'a.ts']]],
   ])('should find %s', (_label, files, circles) => {
@@ -36,7 +44,10 @@ describe('import circles', () => {
   })
 
   it.each([
-    ['shared types in a file of their own', { 'list.ts': "import { a } from './family/a'", 'family/a.ts': "import type { Step } from '../step'", 'step.ts': 'export type Step = 1' }],
+    [
+      'shared types in a file of their own',
+      { 'list.ts': "import { a } from './family/a'", 'family/a.ts': "import type { Step } from '../step'", 'step.ts': 'export type Step = 1' },
+    ],
     ['a package of the same name as a file', { 'fastify.ts': "import Fastify from 'fastify'" }],
     ['a test beside the file it tests', { 'a.ts': 'export const a = 1', 'a.test.ts': "import { a } from './a'" }],
   ])('should find none for %s', (_label, files) => {

@@ -88,8 +88,16 @@ interface Tap {
 const inPage = (path: string, inner = '') => `.scr-page[data-path="${path}"] ${inner}`.trim()
 const taps: Tap[] = [
   { name: 'home to a shop', action: `document.querySelector('.vhome__shop').click()`, content: inPage('pages/voucherDesc/voucherDesc', '.scr-bar') },
-  { name: '个人中心', action: `[...document.querySelectorAll('.scr-tab')].find((e) => e.textContent.includes('个人中心')).click()`, content: inPage('pages/mine/mine', '.vevova-mine') },
-  { name: '二维码', action: `[...document.querySelectorAll('.scr-tab')].find((e) => e.textContent.includes('二维码')).click()`, content: inPage('pages/mineCard/mineCard', '.mine-card') },
+  {
+    name: '个人中心',
+    action: `[...document.querySelectorAll('.scr-tab')].find((e) => e.textContent.includes('个人中心')).click()`,
+    content: inPage('pages/mine/mine', '.vevova-mine'),
+  },
+  {
+    name: '二维码',
+    action: `[...document.querySelectorAll('.scr-tab')].find((e) => e.textContent.includes('二维码')).click()`,
+    content: inPage('pages/mineCard/mineCard', '.mine-card'),
+  },
   { name: 'messages', action: `window.__screen.open('/pages/msg/msg')`, content: inPage('pages/msg/msg', '.msg') },
   {
     name: '我的优惠券',

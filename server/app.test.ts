@@ -38,9 +38,7 @@ const echo: ServiceFamily = ({ registerService }) => {
 describe('router', () => {
   it('should answer "服务未开通" on every endpoint path whose service is not built', async () => {
     app = await buildTestApp({ families: [] })
-    const unbuilt = (Object.keys(endpoints) as EndpointName[]).filter(
-      (n) => !['SELECTQUERY', 'PRODUCTRPDT', 'GETDEFQUERY'].includes(n),
-    )
+    const unbuilt = (Object.keys(endpoints) as EndpointName[]).filter((n) => !['SELECTQUERY', 'PRODUCTRPDT', 'GETDEFQUERY'].includes(n))
     for (const name of unbuilt) {
       for (const method of ['POST', 'GET'] as const) {
         const res = await app.inject({ method, url: url(name), headers: formHeaders, payload: method === 'POST' ? form([['item', 'x']]) : undefined })
@@ -121,7 +119,11 @@ describe('request keys', () => {
     app = await buildTestApp({ families: [echo] })
     const data = Buffer.alloc(3000, 7)
     const { payload, headers } = await multipart(
-      [['item', 'owner1'], ['item3', 'peoCertLog'], ['content', '身份证正面']],
+      [
+        ['item', 'owner1'],
+        ['item3', 'peoCertLog'],
+        ['content', '身份证正面'],
+      ],
       { field: 'file', name: 'card.jpg', data },
     )
     const authorization = `tok ${createTestSession(app)}`
@@ -162,7 +164,10 @@ describe('SQL values', () => {
       expect(res.statusCode).toBe(200)
     }
     expect(app.db.prepare('SELECT body FROM notes ORDER BY id').pluck().all()).toEqual([evil, evil2])
-    expect(app.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('notes', 'sessions')").pluck().all().sort()).toEqual(['notes', 'sessions'])
+    expect(app.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('notes', 'sessions')").pluck().all().sort()).toEqual([
+      'notes',
+      'sessions',
+    ])
   })
 })
 
@@ -181,7 +186,16 @@ describe('replies', () => {
 
   it('should log a server fault and answer a generic failure without its details', async () => {
     app = await buildTestApp({
-      families: [({ registerService }) => registerService('HOMEURL', () => { throw new Error('SQLITE_ERROR near secret_table') }, { session: 'none' })],
+      families: [
+        ({ registerService }) =>
+          registerService(
+            'HOMEURL',
+            () => {
+              throw new Error('SQLITE_ERROR near secret_table')
+            },
+            { session: 'none' },
+          ),
+      ],
     })
     const res = await app.inject({ method: 'POST', url: url('HOMEURL') })
     expect(res.statusCode).toBe(500)
@@ -197,7 +211,12 @@ describe('access', () => {
     ['a malformed header', 'Bearer abc'],
   ])('should answer "无效token" to a session service with %s', async (_label, authorization) => {
     app = await buildTestApp({ families: [echo] })
-    const res = await app.inject({ method: 'POST', url: url('GETRELEASE'), headers: { ...formHeaders, ...(authorization ? { authorization } : {}) }, payload: 'item=androidApp' })
+    const res = await app.inject({
+      method: 'POST',
+      url: url('GETRELEASE'),
+      headers: { ...formHeaders, ...(authorization ? { authorization } : {}) },
+      payload: 'item=androidApp',
+    })
     expect(res.json()).toEqual({ re: 0, cs: '无效token' })
   })
 
@@ -215,7 +234,10 @@ describe('access', () => {
       method: 'POST',
       url: url('GETRELEASE', 'username=mallory'),
       headers: { ...formHeaders, authorization: `tok ${token}` },
-      payload: form([['username', 'mallory'], ['item00', 'mallory']]),
+      payload: form([
+        ['username', 'mallory'],
+        ['item00', 'mallory'],
+      ]),
     })
     expect(res.json()).toEqual({ re: 1, obj: { user: { username: 'alice' } } })
   })
@@ -223,7 +245,13 @@ describe('access', () => {
   it('should accept the token as the tok field of an upload and keep it from the handler', async () => {
     app = await buildTestApp({ families: [echo] })
     const token = createTestSession(app, 'bob')
-    const { payload, headers } = await multipart([['tok', token], ['item', '{"vshId":"s1"}']], { field: 'file', name: 'a.png', data: Buffer.from('png') })
+    const { payload, headers } = await multipart(
+      [
+        ['tok', token],
+        ['item', '{"vshId":"s1"}'],
+      ],
+      { field: 'file', name: 'a.png', data: Buffer.from('png') },
+    )
     const obj = (await app.inject({ method: 'POST', url: url('HOMEURL'), headers, payload })).json().obj
     expect(obj.user).toEqual({ username: 'bob' })
     expect(obj.values).toEqual({ item: '{"vshId":"s1"}' })
@@ -255,9 +283,19 @@ describe('request log', () => {
       method: 'POST',
       url: url('HOMEURL', `item5=${secrets[2]}`),
       headers: { ...formHeaders, authorization: `tok ${token}` },
-      payload: form([['password', secrets[0]], ['item2', secrets[1]], ['tok', token]]),
+      payload: form([
+        ['password', secrets[0]],
+        ['item2', secrets[1]],
+        ['tok', token],
+      ]),
     })
-    const { payload, headers } = await multipart([['tok', token], ['pwd', secrets[0]]], { field: 'file', name: 'f.jpg', data: Buffer.from('x') })
+    const { payload, headers } = await multipart(
+      [
+        ['tok', token],
+        ['pwd', secrets[0]],
+      ],
+      { field: 'file', name: 'f.jpg', data: Buffer.from('x') },
+    )
     await app.inject({ method: 'POST', url: url('HOMEURL'), headers, payload })
 
     const logged = JSON.stringify(app.requestLog.entries)

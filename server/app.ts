@@ -184,15 +184,21 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const families = options.families ?? serviceFamilies
   const testRoutes = new TestRoutes()
   for (const family of families) {
-    family({ db, settings, files, sessions, socketHub, registerService: services.register, registerQuery: queries.register, registerTestRoute: testRoutes.register })
+    family({
+      db,
+      settings,
+      files,
+      sessions,
+      socketHub,
+      registerService: services.register,
+      registerQuery: queries.register,
+      registerTestRoute: testRoutes.register,
+    })
   }
   registerSmsTestRoute(testRoutes.register, db, settings)
   if (settings.testRoutes) testRoutes.mount(app)
 
-  const limits = uploadLimits(
-    { atOncePerUser: settings.uploadsAtOncePerUser, dailyBytesPerUser: settings.uploadDailyBytesPerUser },
-    usageRepository(db),
-  )
+  const limits = uploadLimits({ atOncePerUser: settings.uploadsAtOncePerUser, dailyBytesPerUser: settings.uploadDailyBytesPerUser }, usageRepository(db))
 
   /** What decides about a path's session before any body is read. */
   function needsOf(path: string) {

@@ -31,7 +31,10 @@ const broken: ServiceFamily = ({ registerService }) => {
 
 async function logged(level?: LogLevel) {
   const lines: string[] = []
-  app = await buildTestApp({ logger: { level, stream: { write: (line) => void lines.push(line) } }, families: [...serviceFamilies.filter((f) => f !== mallFamily), broken] })
+  app = await buildTestApp({
+    logger: { level, stream: { write: (line) => void lines.push(line) } },
+    families: [...serviceFamilies.filter((f) => f !== mallFamily), broken],
+  })
   return lines
 }
 

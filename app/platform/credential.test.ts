@@ -16,7 +16,9 @@ describe('browser credential storage', () => {
     await cred.set('secret', record)
     expect(await cred.get('secret')).toBe(record)
 
-    const everything = Object.keys(localStorage).map((k) => k + localStorage.getItem(k)).join('\n')
+    const everything = Object.keys(localStorage)
+      .map((k) => k + localStorage.getItem(k))
+      .join('\n')
     expect(everything).not.toContain(record)
     expect(everything).not.toContain('e10adc3949ba59abbe56e057f20f883e')
     expect(everything).not.toContain(btoa(record))

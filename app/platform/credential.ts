@@ -117,11 +117,7 @@ export function createBrowserCredential(options: BrowserCredentialOptions = {}):
     },
     async set(key, value) {
       const iv = crypto.getRandomValues(new Uint8Array(12))
-      const data = await subtle.encrypt(
-        { name: 'AES-GCM', iv, additionalData: encoder.encode(key) },
-        await keyStore.getKey(),
-        encoder.encode(value),
-      )
+      const data = await subtle.encrypt({ name: 'AES-GCM', iv, additionalData: encoder.encode(key) }, await keyStore.getKey(), encoder.encode(value))
       const sealed: Sealed = { iv: toBase64(iv), data: toBase64(new Uint8Array(data)) }
       area.setItem(PREFIX + key, JSON.stringify(sealed))
     },

@@ -51,22 +51,21 @@ function mountPopup<T>(render: (show: boolean, settle: (value: T) => void) => VN
 
 function modal(options: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }> {
   const cancelled = { confirm: false, cancel: true }
-  return mountPopup(
-    (show, settle) =>
-      h(Dialog, {
-        show,
-        title: options.title,
-        message: options.content,
-        showCancelButton: options.showCancel ?? true,
-        confirmButtonText: options.confirmText ?? '确定',
-        cancelButtonText: options.cancelText ?? '取消',
-        teleport: 'body',
-        onConfirm: () => settle({ confirm: true, cancel: false }),
-        onCancel: () => settle(cancelled),
-        'onUpdate:show': (v: boolean) => {
-          if (!v) settle(cancelled)
-        },
-      }),
+  return mountPopup((show, settle) =>
+    h(Dialog, {
+      show,
+      title: options.title,
+      message: options.content,
+      showCancelButton: options.showCancel ?? true,
+      confirmButtonText: options.confirmText ?? '确定',
+      cancelButtonText: options.cancelText ?? '取消',
+      teleport: 'body',
+      onConfirm: () => settle({ confirm: true, cancel: false }),
+      onCancel: () => settle(cancelled),
+      'onUpdate:show': (v: boolean) => {
+        if (!v) settle(cancelled)
+      },
+    }),
   )
 }
 
@@ -74,26 +73,24 @@ function modal(options: ModalOptions): Promise<{ confirm: boolean; cancel: boole
  * The action sheet serves a few pages: its code and style load with its first use, or ahead
  * when the app is idle after start (platform/index.ts).
  */
-export const loadActionSheet = () =>
-  Promise.all([import('vant/es/action-sheet'), import('vant/es/action-sheet/style')]).then(([m]) => m.ActionSheet)
+export const loadActionSheet = () => Promise.all([import('vant/es/action-sheet'), import('vant/es/action-sheet/style')]).then(([m]) => m.ActionSheet)
 
 async function actionSheet(options: ActionSheetOptions): Promise<number | null> {
   const ActionSheet = await loadActionSheet()
-  return mountPopup<number | null>(
-    (show, settle) =>
-      h(ActionSheet, {
-        show,
-        title: options.title,
-        actions: options.items.map((name) => ({ name })),
-        cancelText: options.cancelText ?? '取消',
-        closeable: false,
-        teleport: 'body',
-        onSelect: (_action: unknown, index: number) => settle(index),
-        onCancel: () => settle(null),
-        'onUpdate:show': (v: boolean) => {
-          if (!v) settle(null)
-        },
-      }),
+  return mountPopup<number | null>((show, settle) =>
+    h(ActionSheet, {
+      show,
+      title: options.title,
+      actions: options.items.map((name) => ({ name })),
+      cancelText: options.cancelText ?? '取消',
+      closeable: false,
+      teleport: 'body',
+      onSelect: (_action: unknown, index: number) => settle(index),
+      onCancel: () => settle(null),
+      'onUpdate:show': (v: boolean) => {
+        if (!v) settle(null)
+      },
+    }),
   )
 }
 

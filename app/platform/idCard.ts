@@ -45,4 +45,3 @@ export function createFakeIdCard(card: Partial<FakeIdCard['card']> = {}): FakeId
   }
   return fake
 }
-

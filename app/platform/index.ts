@@ -77,7 +77,15 @@ const SHAPES: {
 } = {
   location: { getPosition: 'async', requestPermission: 'async', isProviderEnabled: 'async', openAppSettings: 'void', openLocationSettings: 'void' },
   phone: { call: 'void', openAppLink: 'async', openWeb: 'void' },
-  media: { pickImages: 'async', compressImage: 'async', cropImage: 'async', writeBase64Image: 'async', saveToAlbum: 'async', previewImages: 'void', resolveImage: 'async' },
+  media: {
+    pickImages: 'async',
+    compressImage: 'async',
+    cropImage: 'async',
+    writeBase64Image: 'async',
+    saveToAlbum: 'async',
+    previewImages: 'void',
+    resolveImage: 'async',
+  },
   transfer: { upload: 'async', download: 'async' },
   scan: { scan: 'async' },
 }

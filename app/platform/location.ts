@@ -9,10 +9,7 @@ export interface LocationError {
   message: string
 }
 
-const LOCATION_PERMISSIONS = new Set([
-  'android.permission.ACCESS_FINE_LOCATION',
-  'android.permission.ACCESS_COARSE_LOCATION',
-])
+const LOCATION_PERMISSIONS = new Set(['android.permission.ACCESS_FINE_LOCATION', 'android.permission.ACCESS_COARSE_LOCATION'])
 
 function currentPosition(timeout: number): Promise<Position> {
   return new Promise((resolve, reject) => {

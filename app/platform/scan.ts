@@ -29,8 +29,7 @@ function button(text: string, onClick: () => void): HTMLButtonElement {
   const b = document.createElement('button')
   b.type = 'button'
   b.textContent = text
-  b.style.cssText =
-    'margin:0 12px;padding:10px 28px;font-size:16px;color:#fff;background:rgba(255,255,255,.15);border:1px solid #fff;border-radius:20px'
+  b.style.cssText = 'margin:0 12px;padding:10px 28px;font-size:16px;color:#fff;background:rgba(255,255,255,.15);border:1px solid #fff;border-radius:20px'
   b.addEventListener('click', onClick)
   return b
 }
@@ -40,8 +39,7 @@ async function scanWithCamera(allowPicture: boolean): Promise<string> {
   const QrScanner = await loadDecoder()
   const overlay = document.createElement('div')
   overlay.className = 'platform-scan'
-  overlay.style.cssText =
-    'position:fixed;inset:0;z-index:3000;background:#000;display:flex;flex-direction:column;align-items:center;justify-content:center'
+  overlay.style.cssText = 'position:fixed;inset:0;z-index:3000;background:#000;display:flex;flex-direction:column;align-items:center;justify-content:center'
   const video = document.createElement('video')
   video.setAttribute('playsinline', '')
   video.muted = true
@@ -53,11 +51,11 @@ async function scanWithCamera(allowPicture: boolean): Promise<string> {
 
   return new Promise<string>((resolve, reject) => {
     let settled = false
-    const scanner = new QrScanner(
-      video,
-      (result) => finish(() => resolve(result.data)),
-      { returnDetailedScanResult: true, preferredCamera: 'environment', highlightScanRegion: true },
-    )
+    const scanner = new QrScanner(video, (result) => finish(() => resolve(result.data)), {
+      returnDetailedScanResult: true,
+      preferredCamera: 'environment',
+      highlightScanRegion: true,
+    })
     function finish(then: () => void) {
       if (settled) return
       settled = true

@@ -103,16 +103,19 @@ describe('simulated phone SMS notices', () => {
   it('should show each message once, ask from the last one seen, and stop for good on a 404', async () => {
     vi.useFakeTimers()
     const { watchSmsNotices } = await import('./smsNotices')
-    const s = server([[{ id: 7, phone: '13904341001', text: 'a' }, { id: 9, phone: '13904348073', text: 'b' }], [], 404])
+    const s = server([
+      [
+        { id: 7, phone: '13904341001', text: 'a' },
+        { id: 9, phone: '13904348073', text: 'b' },
+      ],
+      [],
+      404,
+    ])
     const shown: string[] = []
     watchSmsNotices({ url: '/__demo/smsNotices', since: 1000, fetch: s.fetch, show: (n) => shown.push(n.text), interval: 100, hidden: () => false })
     await vi.advanceTimersByTimeAsync(1000)
     expect(shown).toEqual(['a', 'b'])
-    expect(s.urls).toEqual([
-      '/__demo/smsNotices?after=0&since=1000',
-      '/__demo/smsNotices?after=9&since=1000',
-      '/__demo/smsNotices?after=9&since=1000',
-    ])
+    expect(s.urls).toEqual(['/__demo/smsNotices?after=0&since=1000', '/__demo/smsNotices?after=9&since=1000', '/__demo/smsNotices?after=9&since=1000'])
   })
 
   it('should not ask while the page is hidden, and ask again once it is shown', async () => {

@@ -44,7 +44,7 @@ describe('close codes', () => {
   it.each([
     [4002, 4002],
     [undefined, undefined],
-  ])('should give the fake\'s drop code %j to its close listeners', async (given, expected) => {
+  ])("should give the fake's drop code %j to its close listeners", async (given, expected) => {
     const fake = createFakeSocket()
     const handle = fake.connect('ws://x')
     const codes: (number | undefined)[] = []

@@ -219,7 +219,9 @@ describe('the client against the server', () => {
     expect(again.token).toBe(issued[0])
     expect(getPass(again.secret)).toBe(HASH)
 
-    const everything = Object.keys(localStorage).map((k) => `${k}=${localStorage.getItem(k)}`).join('\n')
+    const everything = Object.keys(localStorage)
+      .map((k) => `${k}=${localStorage.getItem(k)}`)
+      .join('\n')
     for (const readable of [record, HASH, HASH.toUpperCase(), decodeURI(atob(record))]) expect(everything).not.toContain(readable)
 
     // And the restored record signs in again silently.

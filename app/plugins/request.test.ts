@@ -8,17 +8,7 @@ import { PLAT, setSecret } from '@/utils/secret'
 import { useNetwork } from '@/stores/network'
 import { useUser } from '@/stores/user'
 import { memoryCredential, memoryStorage, parseSignInHeader, pause, scriptedTransport, type Script, type SeenRequest } from './__fixtures__/fakes'
-import {
-  $get,
-  $post,
-  LOGIN_EXPIRED,
-  LOGIN_PAGE,
-  LOOP_MESSAGE,
-  RequestFailure,
-  configureRequest,
-  request,
-  requestPlugin,
-} from './request'
+import { $get, $post, LOGIN_EXPIRED, LOGIN_PAGE, LOOP_MESSAGE, RequestFailure, configureRequest, request, requestPlugin } from './request'
 
 const fx = vi.hoisted(() => ({
   platform: {} as Record<string, unknown>,
@@ -141,7 +131,13 @@ describe('sending', () => {
   })
 
   it.each([
-    { name: 'a transport failure', reply: async (): Promise<never> => { throw new Error('Network Error') }, kind: 'transport' },
+    {
+      name: 'a transport failure',
+      reply: async (): Promise<never> => {
+        throw new Error('Network Error')
+      },
+      kind: 'transport',
+    },
     { name: 'an HTTP failure', reply: async () => ({ status: 500, body: 'oops' }), kind: 'http' },
   ])('should bring $name to error and log it without the token', async ({ reply, kind }) => {
     server({ data: reply })
@@ -162,7 +158,13 @@ describe('sending', () => {
     server({ data: async () => ({ body: { re: 1 } }) })
     const boom = new Error('page broke')
     const error = vi.fn()
-    await $post({ url: SELECTQUERY, success: () => { throw boom }, error })
+    await $post({
+      url: SELECTQUERY,
+      success: () => {
+        throw boom
+      },
+      error,
+    })
     expect(error).toHaveBeenCalledWith(boom)
   })
 

@@ -143,7 +143,13 @@ describe('login', () => {
     const user = useUser()
     const boom = new Error('page broke')
     const error = vi.fn()
-    await user.login({ data: { name: NAME, password: PASSWORD }, success: () => { throw boom }, error })
+    await user.login({
+      data: { name: NAME, password: PASSWORD },
+      success: () => {
+        throw boom
+      },
+      error,
+    })
     expect(error).toHaveBeenCalledWith(boom)
   })
 

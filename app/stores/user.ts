@@ -208,36 +208,33 @@ export const useUser = defineStore('user', () => {
     const device = state.device || deviceId(PLAT)
     const header = [name, nonce, date, signature, device].join(',')
 
-    return request.post<unknown>(CHECKIN, undefined, { pass: true, headers: { Authorization: header } }).then(
-      (res) => {
-        try {
-          const broken = httpFailure(res)
-          if (broken) throw broken
-          const body = res.data
-          if (!isOk(body)) {
-            options.failed?.(messageOf(body))
-            return
-          }
-          const obj = (body as Envelope<unknown, CheckinResult>).obj as CheckinResult
-          const record: SignInRecord = { tok: obj.t3, username: obj.username, pwd: hash, type: PLAT }
-          if (options.auto !== undefined) record.auto = options.auto
-          setAttr({
-            token: obj.t3,
-            username: obj.username,
-            remember: Boolean(options.auto),
-            secret: setSecret(record),
-            privilege: [obj.groups],
-            device,
-            lastLoginTime: Date.now(),
-          })
-          platform.storage.set(TOKEN_KEY, obj.t3)
-          options.success?.(obj)
-        } catch (e) {
-          fail(e)
+    return request.post<unknown>(CHECKIN, undefined, { pass: true, headers: { Authorization: header } }).then((res) => {
+      try {
+        const broken = httpFailure(res)
+        if (broken) throw broken
+        const body = res.data
+        if (!isOk(body)) {
+          options.failed?.(messageOf(body))
+          return
         }
-      },
-      fail,
-    )
+        const obj = (body as Envelope<unknown, CheckinResult>).obj as CheckinResult
+        const record: SignInRecord = { tok: obj.t3, username: obj.username, pwd: hash, type: PLAT }
+        if (options.auto !== undefined) record.auto = options.auto
+        setAttr({
+          token: obj.t3,
+          username: obj.username,
+          remember: Boolean(options.auto),
+          secret: setSecret(record),
+          privilege: [obj.groups],
+          device,
+          lastLoginTime: Date.now(),
+        })
+        platform.storage.set(TOKEN_KEY, obj.t3)
+        options.success?.(obj)
+      } catch (e) {
+        fail(e)
+      }
+    }, fail)
   }
 
   /** Completes after the server has answered and the store is cleared; rejects when the request fails. */

@@ -53,7 +53,13 @@ describe('advert reads', () => {
     expect(gapOf({ re: 1, rows: [{ pVal }], total: 1 })).toEqual(gap)
   })
 
-  it.each([[0, false], [-5, false], [NaN, false], [1, true], [15, true]])('should call gap %d usable: %s', (gap, usable) => {
+  it.each([
+    [0, false],
+    [-5, false],
+    [NaN, false],
+    [1, true],
+    [15, true],
+  ])('should call gap %d usable: %s', (gap, usable) => {
     expect(isUsableGap(gap)).toBe(usable)
   })
 
@@ -78,7 +84,10 @@ describe('advert reads', () => {
     const row = { 展示图片: '/advert/ad-1.svg', 标题: 'T', 商家编号: 'vsh1', 编号: 'ad1', vswT6: 1, vswT1: null, vswT4: 'act1', 链接: 'x' }
     expect(slideOf(row)).toEqual({ image: '/advert/ad-1.svg', title: 'T', id: 'vsh1', adId: 'ad1', adFlag: 1, text: null, acId: 'act1', url: 'x' })
     expect(slideOf({ 编号: 'ad2' }).adFlag).toBeNull()
-    for (const reply of [{ re: 1, rows: [], total: 0 }, { re: 0, cs: '无数据' }]) {
+    for (const reply of [
+      { re: 1, rows: [], total: 0 },
+      { re: 0, cs: '无数据' },
+    ]) {
       expect(slidesOf(reply, '首页').map((s) => [s.image, s.title])).toEqual([
         ['/static/images/home/ggzz.png', '广告位招租'],
         ['/static/images/home/ggzz2.png', '领券中心，优惠不停'],
@@ -90,13 +99,38 @@ describe('advert reads', () => {
 describe('homeTap', () => {
   it.each([
     ['a placeholder slide', slide({ url: '', id: '' }), PLATFORM, { toast: '火热招租！' }],
-    ["another shop's advert without text", slide({ adFlag: '0', text: null }), PLATFORM, { open: '/pages/advertVideo/advertVideo?id=vsh0102&spTy=true&adId=ad1' }],
-    ['any advert while the platform id is unknown', slide({ id: PLATFORM }), null, { open: `/pages/advertVideo/advertVideo?id=${PLATFORM}&spTy=true&adId=ad1` }],
-    ['a platform advert with flag "1" and null text', slide({ id: PLATFORM, text: null }), PLATFORM, { open: `/pages/advertVideo/advertVideo?id=${PLATFORM}&spTy=false&adId=ad1&text=null` }],
+    [
+      "another shop's advert without text",
+      slide({ adFlag: '0', text: null }),
+      PLATFORM,
+      { open: '/pages/advertVideo/advertVideo?id=vsh0102&spTy=true&adId=ad1' },
+    ],
+    [
+      'any advert while the platform id is unknown',
+      slide({ id: PLATFORM }),
+      null,
+      { open: `/pages/advertVideo/advertVideo?id=${PLATFORM}&spTy=true&adId=ad1` },
+    ],
+    [
+      'a platform advert with flag "1" and null text',
+      slide({ id: PLATFORM, text: null }),
+      PLATFORM,
+      { open: `/pages/advertVideo/advertVideo?id=${PLATFORM}&spTy=false&adId=ad1&text=null` },
+    ],
     ['a platform advert with flag "0" and no text', slide({ id: PLATFORM, adFlag: '0', text: '' }), PLATFORM, { toast: '火热招租！' }],
     ['a platform advert with the empty flag and no text', slide({ id: PLATFORM, adFlag: '', text: null }), PLATFORM, { toast: '火热招租！' }],
-    ['a platform advert with a missing flag', slide({ id: PLATFORM, adFlag: null, text: '' }), PLATFORM, { open: `/pages/advertVideo/advertVideo?id=${PLATFORM}&spTy=false&adId=ad1&text=` }],
-    ['a platform advert with flag 0 and a text', slide({ id: PLATFORM, adFlag: 0, text: '优待' }), PLATFORM, { open: `/pages/advertVideo/advertVideo?id=${PLATFORM}&spTy=false&adId=ad1&text=%E4%BC%98%E5%BE%85` }],
+    [
+      'a platform advert with a missing flag',
+      slide({ id: PLATFORM, adFlag: null, text: '' }),
+      PLATFORM,
+      { open: `/pages/advertVideo/advertVideo?id=${PLATFORM}&spTy=false&adId=ad1&text=` },
+    ],
+    [
+      'a platform advert with flag 0 and a text',
+      slide({ id: PLATFORM, adFlag: 0, text: '优待' }),
+      PLATFORM,
+      { open: `/pages/advertVideo/advertVideo?id=${PLATFORM}&spTy=false&adId=ad1&text=%E4%BC%98%E5%BE%85` },
+    ],
     ['an activity advert', slide({ url: '/pages/activityDesc/activityDesc', acId: 'act1' }), PLATFORM, { open: '/pages/activityDesc/activityDesc?id=act1' }],
     ['a link without advertVideo and without activity', slide({ url: '/x', acId: '' }), PLATFORM, { toast: '暂无活动！' }],
   ])('should answer %s', (_label, s, platformId, outcome) => {
@@ -119,16 +153,40 @@ describe('offersTap', () => {
     ['the placeholder, switch set', placeholder, PLATFORM, '1', { toast: '火热招租！' }],
     ['the placeholder, switch off', placeholder, PLATFORM, null, null],
     ["a shop's media advert, switch set", slide({ adFlag: 1 }), PLATFORM, '1', { open: '/pages/advertVideo/advertVideo?id=vsh0102&spTy=true&adId=ad1' }],
-    ['a platform media advert with text, switch set', slide({ id: PLATFORM, text: '优待' }), PLATFORM, '1', { open: `/pages/advertVideo/advertVideo?id=${PLATFORM}&spTy=false&adId=ad1&text=%E4%BC%98%E5%BE%85` }],
-    ['a platform media advert with null text', slide({ id: PLATFORM, text: null }), PLATFORM, 'on', { open: `/pages/advertVideo/advertVideo?id=${PLATFORM}&spTy=false&adId=ad1&text=null` }],
+    [
+      'a platform media advert with text, switch set',
+      slide({ id: PLATFORM, text: '优待' }),
+      PLATFORM,
+      '1',
+      { open: `/pages/advertVideo/advertVideo?id=${PLATFORM}&spTy=false&adId=ad1&text=%E4%BC%98%E5%BE%85` },
+    ],
+    [
+      'a platform media advert with null text',
+      slide({ id: PLATFORM, text: null }),
+      PLATFORM,
+      'on',
+      { open: `/pages/advertVideo/advertVideo?id=${PLATFORM}&spTy=false&adId=ad1&text=null` },
+    ],
     ["a shop's advert with flag 0, switch set", slide({ adFlag: 0 }), PLATFORM, '1', shopDetail],
-    ["a shop's advert with flag \"2\", switch set", slide({ adFlag: '2' }), PLATFORM, '1', shopDetail],
+    ['a shop\'s advert with flag "2", switch set', slide({ adFlag: '2' }), PLATFORM, '1', shopDetail],
     ['a platform advert without media, switch set', slide({ id: PLATFORM, adFlag: '0' }), PLATFORM, '1', { toast: '火热招租！' }],
     ["a shop's advert with flag 0, switch off", slide({ adFlag: 0 }), PLATFORM, null, shopDetail],
     ["a shop's media advert, switch off", slide({ adFlag: 1 }), PLATFORM, null, shopDetail],
     ['a platform media advert, switch off', slide({ id: PLATFORM }), PLATFORM, null, { toast: '火热招租！' }],
-    ['a platform advert while the platform id is unknown', slide({ id: PLATFORM, adFlag: 0 }), null, null, { open: `/pages/voucherDesc/voucherDesc?id=${PLATFORM}` }],
-    ['a platform media advert while the platform id is unknown, switch set', slide({ id: PLATFORM }), null, '1', { open: `/pages/advertVideo/advertVideo?id=${PLATFORM}&spTy=true&adId=ad1` }],
+    [
+      'a platform advert while the platform id is unknown',
+      slide({ id: PLATFORM, adFlag: 0 }),
+      null,
+      null,
+      { open: `/pages/voucherDesc/voucherDesc?id=${PLATFORM}` },
+    ],
+    [
+      'a platform media advert while the platform id is unknown, switch set',
+      slide({ id: PLATFORM }),
+      null,
+      '1',
+      { open: `/pages/advertVideo/advertVideo?id=${PLATFORM}&spTy=true&adId=ad1` },
+    ],
   ])('should answer %s', (_label, s, platformId, adSwitch, outcome) => {
     expect(offersTap(s, platformId, adSwitch)).toEqual(outcome)
   })

@@ -157,4 +157,3 @@ export const HOMEURL = endpoints.HOMEURL
 
 /** Role group of family numbers. */
 export const familyNumGr = 'familyNumGr'
-

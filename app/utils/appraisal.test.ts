@@ -19,7 +19,13 @@ describe('the review row', () => {
     expect(reviewDate('')).toBe('发布于 ')
   })
 
-  it.each([[3, 3], ['5', 5], [9, 5], [null, 0], ['x', 0]])('should show %j stars as %i', (level, shown) => {
+  it.each([
+    [3, 3],
+    ['5', 5],
+    [9, 5],
+    [null, 0],
+    ['x', 0],
+  ])('should show %j stars as %i', (level, shown) => {
     expect(starsOf(level)).toBe(shown)
   })
 })

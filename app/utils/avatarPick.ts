@@ -9,12 +9,7 @@ export const AVATAR_SIZE = 500
  * A tap handler: `owner()` is the key of the record the avatar belongs to; a tap before it is
  * here, or while an earlier change is still on its way, does nothing.
  */
-export function avatarChange(
-  owner: () => string,
-  send: (path: string, key: string) => Promise<void>,
-  logger: Logger,
-  notPicked: string,
-): () => Promise<void> {
+export function avatarChange(owner: () => string, send: (path: string, key: string) => Promise<void>, logger: Logger, notPicked: string): () => Promise<void> {
   let busy = false
   return async () => {
     const key = owner()

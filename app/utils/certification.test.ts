@@ -21,7 +21,13 @@ describe('certification helpers', () => {
   })
 
   it('should find the stored material of a tag', () => {
-    const record = { pclNo: 'p', list: [{ matId: 'm1', matContent: '_idCard_', matPath: '/a' }, { matId: 'm2', matContent: '_image_', matPath: '/b' }] }
+    const record = {
+      pclNo: 'p',
+      list: [
+        { matId: 'm1', matContent: '_idCard_', matPath: '/a' },
+        { matId: 'm2', matContent: '_image_', matPath: '/b' },
+      ],
+    }
     expect(materialTagged(record, '_image_')?.matId).toBe('m2')
     expect(materialTagged(record, '_photo_')).toBeNull()
     expect(materialTagged({ pclNo: 'p' }, '_idCard_')).toBeNull()

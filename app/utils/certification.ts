@@ -181,9 +181,7 @@ export function createCertRecord(idNumber: string, name: string): Promise<Envelo
 export function compareFaces(pclNo: string, idNumber: string, attempt?: number): Promise<Envelope<never, CertRecord>> {
   const item: Record<string, unknown> = { pclNo, pclPeoId: idNumber }
   if (attempt !== undefined) item.pclT1 = attempt
-  return call<never>('post', INSERTCERTIFYDETAIL, { item: JSON.stringify(item), item19: settings.comparisonCode }) as Promise<
-    Envelope<never, CertRecord>
-  >
+  return call<never>('post', INSERTCERTIFYDETAIL, { item: JSON.stringify(item), item19: settings.comparisonCode }) as Promise<Envelope<never, CertRecord>>
 }
 
 /** Hands the record to manual review; the reply is not read. */

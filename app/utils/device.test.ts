@@ -57,16 +57,14 @@ function fakePlatform(o: FakeOptions = {}) {
       openWeb: vi.fn(),
     },
     system: {
-      info: vi.fn(
-        (): SystemInfo => ({
-          platform: o.os ?? 'android',
-          screenWidth: 390,
-          screenHeight: 844,
-          statusBarHeight: 20,
-          windowWidth: 390,
-          windowHeight: 844,
-        }),
-      ),
+      info: vi.fn((): SystemInfo => ({
+        platform: o.os ?? 'android',
+        screenWidth: 390,
+        screenHeight: 844,
+        statusBarHeight: 20,
+        windowWidth: 390,
+        windowHeight: 844,
+      })),
       installedVersion: vi.fn(async () => '1.7.0'),
       keepScreenOn: vi.fn(),
       installPackage: vi.fn(async () => {}),
@@ -109,8 +107,7 @@ describe('map links', () => {
 
   it('should build the AMap app link with start and destination', () => {
     expect(amapAppLink('31.2', '121.4', 39.9, 116.4, '天安门')).toBe(
-      'amapuri://route/plan?sourceApplication=zizoziva&sid=A&slat=31.2&slon=121.4&sname=起始地点' +
-        '&did=B&dlat=39.9&dlon=116.4&dname=天安门&dev=0&t=0',
+      'amapuri://route/plan?sourceApplication=zizoziva&sid=A&slat=31.2&slon=121.4&sname=起始地点' + '&did=B&dlat=39.9&dlon=116.4&dname=天安门&dev=0&t=0',
     )
   })
 
@@ -118,9 +115,7 @@ describe('map links', () => {
     expect(baiduWebMarker(39.9, 116.4, 'A', 'b.example')).toBe(
       'http://b.example/marker?location=39.9,116.4&title=A&content=A&output=html&src=webapp.baidu.openAPIdemo',
     )
-    expect(amapWebMarker(39.9, 116.4, 'A', 'a.example')).toBe(
-      'https://a.example/marker?position=116.4,39.9&name=A&src=mypage&coordinate=gaode',
-    )
+    expect(amapWebMarker(39.9, 116.4, 'A', 'a.example')).toBe('https://a.example/marker?position=116.4,39.9&name=A&src=mypage&coordinate=gaode')
   })
 
   it('should keep a name with "&", "#" and "?" whole in the web markers', () => {
@@ -149,21 +144,18 @@ describe('checkOpenGPSServiceByAndroid', () => {
     setLogSink(null)
   })
 
-  it.each(['denied', 'denied-always'] as const)(
-    'should toast and open the app settings 1200 ms later when the permission is %s',
-    async (permission) => {
-      const { p, modals } = fakePlatform({ permission, gps: [false] })
-      await checkOpenGPSServiceByAndroid(p)
-      expect(p.location.requestPermission).toHaveBeenCalledWith('android.permission.ACCESS_FINE_LOCATION')
-      expect(p.feedback.toast).toHaveBeenCalledWith({ title: '请到系统设置打开定位服务功能！', icon: 'none', duration: 1000 })
-      vi.advanceTimersByTime(1199)
-      expect(p.location.openAppSettings).not.toHaveBeenCalled()
-      vi.advanceTimersByTime(1)
-      expect(p.location.openAppSettings).toHaveBeenCalledTimes(1)
-      expect(modals).toEqual([])
-      expect(p.location.openLocationSettings).not.toHaveBeenCalled()
-    },
-  )
+  it.each(['denied', 'denied-always'] as const)('should toast and open the app settings 1200 ms later when the permission is %s', async (permission) => {
+    const { p, modals } = fakePlatform({ permission, gps: [false] })
+    await checkOpenGPSServiceByAndroid(p)
+    expect(p.location.requestPermission).toHaveBeenCalledWith('android.permission.ACCESS_FINE_LOCATION')
+    expect(p.feedback.toast).toHaveBeenCalledWith({ title: '请到系统设置打开定位服务功能！', icon: 'none', duration: 1000 })
+    vi.advanceTimersByTime(1199)
+    expect(p.location.openAppSettings).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(p.location.openAppSettings).toHaveBeenCalledTimes(1)
+    expect(modals).toEqual([])
+    expect(p.location.openLocationSettings).not.toHaveBeenCalled()
+  })
 
   it('should ask to switch GPS on and open the location settings on confirm when it is still off', async () => {
     const { p, modals } = fakePlatform({ gps: [false, false] })

@@ -77,10 +77,7 @@ export function amapAppLink(startLat: Coord, startLon: Coord, destLat: Coord, de
 const v = (x: Coord): string => encodeURIComponent(String(x))
 
 export function baiduWebMarker(destLat: Coord, destLon: Coord, name: string, host = settings.baiduMarkerHost): string {
-  return (
-    `http://${host}/marker?location=${v(destLat)},${v(destLon)}` +
-    `&title=${v(name)}&content=${v(name)}&output=html&src=webapp.baidu.openAPIdemo`
-  )
+  return `http://${host}/marker?location=${v(destLat)},${v(destLon)}` + `&title=${v(name)}&content=${v(name)}&output=html&src=webapp.baidu.openAPIdemo`
 }
 
 export function amapWebMarker(destLat: Coord, destLon: Coord, name: string, host = settings.amapMarkerHost): string {
@@ -90,14 +87,7 @@ export function amapWebMarker(destLat: Coord, destLon: Coord, name: string, host
 const MAP_APPS = ['百度地图', '高德地图'] as const
 
 /** Lets the user pick a map app for a route; falls back to the web marker page. */
-export async function gomapApp(
-  startLat: Coord,
-  startLon: Coord,
-  destLat: Coord,
-  destLon: Coord,
-  name: string,
-  p: DevicePlatform = platform,
-): Promise<void> {
+export async function gomapApp(startLat: Coord, startLon: Coord, destLat: Coord, destLon: Coord, name: string, p: DevicePlatform = platform): Promise<void> {
   const index = await p.feedback.actionSheet({ title: '选择地图应用', items: [...MAP_APPS], cancelText: '取消' })
   const appName = index === null ? undefined : MAP_APPS[index]
   if (!appName) return

@@ -66,16 +66,37 @@ describe('records of the staff form', () => {
     const { item, item2, item3 } = staffRecords(form, SHOP)
     const hash = SparkMD5.hash('08104X')
     expect(Object.entries(JSON.parse(item))).toEqual([
-      ['emp_id', ''], ['emp_name', '周敏'], ['emp_sex', '女'], ['emp_t3', form.emp_t3], ['emp_mobile', '13904341099'],
-      ['emp_email', 'z@example.com'], ['emp_address', ''], ['emp_department', 0], ['emp_userName', form.emp_t3],
-      ['emp_shop', SHOP], ['emp_state', 1], ['emp_birthday', ''],
+      ['emp_id', ''],
+      ['emp_name', '周敏'],
+      ['emp_sex', '女'],
+      ['emp_t3', form.emp_t3],
+      ['emp_mobile', '13904341099'],
+      ['emp_email', 'z@example.com'],
+      ['emp_address', ''],
+      ['emp_department', 0],
+      ['emp_userName', form.emp_t3],
+      ['emp_shop', SHOP],
+      ['emp_state', 1],
+      ['emp_birthday', ''],
     ])
     expect(Object.entries(JSON.parse(item2))).toEqual([
-      ['memUsername', form.emp_t3], ['memPassword', hash], ['memMobile', '13904341099'], ['memTel', '13904341099'],
-      ['memAddress', ''], ['memName', '周敏'], ['memSex', '女'], ['memShop', SHOP], ['memEmail', 'z@example.com'],
+      ['memUsername', form.emp_t3],
+      ['memPassword', hash],
+      ['memMobile', '13904341099'],
+      ['memTel', '13904341099'],
+      ['memAddress', ''],
+      ['memName', '周敏'],
+      ['memSex', '女'],
+      ['memShop', SHOP],
+      ['memEmail', 'z@example.com'],
     ])
     expect(Object.entries(JSON.parse(item3))).toEqual([
-      ['username', form.emp_t3], ['password', hash], ['tel', '13904341099'], ['mobile', '13904341099'], ['addr', ''], ['state', 1],
+      ['username', form.emp_t3],
+      ['password', hash],
+      ['tel', '13904341099'],
+      ['mobile', '13904341099'],
+      ['addr', ''],
+      ['state', 1],
     ])
   })
 })

@@ -23,7 +23,7 @@ describe('validation', () => {
     expect(validation(form, rules)).toBe(message)
   })
 
-  it('should check an entry\'s checks in order and fail an unknown check', () => {
+  it("should check an entry's checks in order and fail an unknown check", () => {
     const list: RuleEntry[] = [{ name: 'a', rule: ['required', 'nonsense'], msg: ['empty', 'unknown'] }]
     expect(validation({}, list)).toBe('empty')
     expect(validation({ a: 'x' }, list)).toBe('unknown')

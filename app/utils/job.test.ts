@@ -57,7 +57,11 @@ describe('job post helpers', () => {
   })
 
   it('should take the last logo of either title, none without one', () => {
-    const files = [{ matTitle: '商家Logo', matPath: '/a' }, { matTitle: '企业相册', matPath: '/b' }, { matTitle: '商铺Logo', matPath: '/c' }]
+    const files = [
+      { matTitle: '商家Logo', matPath: '/a' },
+      { matTitle: '企业相册', matPath: '/b' },
+      { matTitle: '商铺Logo', matPath: '/c' },
+    ]
     expect(lastLogo(files)?.matPath).toBe('/c')
     expect(lastLogo(files.slice(0, 2))?.matPath).toBe('/a')
     expect(lastLogo(files.slice(1, 2))).toBeNull()
@@ -68,9 +72,17 @@ describe('company album', () => {
   const file = (matId: string, matTitle: string, matContent = '') => ({ matId, matTitle, matContent, matPath: `/${matId}`, matType: '' })
 
   it('should keep photos and videos in file order, every video with the one poster', () => {
-    const { album, videos } = companyAlbum([file('v1', '企业宣传视频', '甲'), file('p1', '企业相册', '外景'), file('l', '商铺Logo'), file('v2', '企业宣传视频', '乙')])
+    const { album, videos } = companyAlbum([
+      file('v1', '企业宣传视频', '甲'),
+      file('p1', '企业相册', '外景'),
+      file('l', '商铺Logo'),
+      file('v2', '企业宣传视频', '乙'),
+    ])
     expect(album.map((p) => [p.url.endsWith('/p1'), p.caption])).toEqual([[true, '外景']])
-    expect(videos.map((v) => [v.video.id, v.caption])).toEqual([['v1', '甲'], ['v2', '乙']])
+    expect(videos.map((v) => [v.video.id, v.caption])).toEqual([
+      ['v1', '甲'],
+      ['v2', '乙'],
+    ])
     expect(new Set(videos.map((v) => v.video.poster)).size).toBe(1)
     expect(videos[0].video.poster.endsWith('/res/mat/image_1700191594005.jpg')).toBe(true)
   })

@@ -13,8 +13,20 @@ describe('appendAnswer', () => {
 
 describe('interviewButtons', () => {
   it.each([
-    ['', [['拒绝', false], ['同意', false]]],
-    [undefined, [['拒绝', false], ['同意', false]]],
+    [
+      '',
+      [
+        ['拒绝', false],
+        ['同意', false],
+      ],
+    ],
+    [
+      undefined,
+      [
+        ['拒绝', false],
+        ['同意', false],
+      ],
+    ],
     ['已拒绝', [['已拒绝', true]]],
     ['已同意', [['已同意', true]]],
     ['已同意 ', []],

@@ -1,14 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { AxiosRequestConfig } from 'axios'
 import { parsePostStr, search } from '../../server/services/mapService'
-import {
-  COUNTY_DEFAULT_POINT,
-  configureMapService,
-  countySearch,
-  countySearchPostStr,
-  nearbySearch,
-  nearbySearchPostStr,
-} from './mapService'
+import { COUNTY_DEFAULT_POINT, configureMapService, countySearch, countySearchPostStr, nearbySearch, nearbySearchPostStr } from './mapService'
 
 /** Answers each search with what `reply` gives for the decoded `postStr`; 'fail' throws. */
 function serve(reply: (postStr: string) => unknown): string[] {

@@ -36,7 +36,9 @@ function serverTransfer(files: Record<string, Buffer>): Pick<TransferBridge, 'up
       for (const [k, v] of Object.entries(options.formData ?? {})) {
         parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
       }
-      parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${options.name}"; filename="pick.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`))
+      parts.push(
+        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${options.name}"; filename="pick.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
+      )
       parts.push(files[options.filePath], Buffer.from(`\r\n--${boundary}--\r\n`))
       const body = Buffer.concat(parts)
       return new Promise((resolve, reject) => {
@@ -97,7 +99,7 @@ describe('fetchMember', () => {
     expect(member).toMatchObject({ memId: VETERAN, memCitizenId: VETERAN, memName: '王建国' })
   })
 
-  it('should hand back no member when the server refuses another member\'s record', async () => {
+  it("should hand back no member when the server refuses another member's record", async () => {
     const { member, body } = await fetchMember.byCitizenId(OTHER)
     expect(member).toBeNull()
     expect(body).toEqual({ re: 0, cs: '无权访问' })
@@ -112,7 +114,7 @@ describe('saveMember', () => {
     expect(member).toMatchObject({ memTel: '13800000009', memMobile: '13800000009', memName: '王建国', memQQ: '退役军人' })
   })
 
-  it('should report the refusal of another member\'s record', async () => {
+  it("should report the refusal of another member's record", async () => {
     expect(await saveMember({ memId: OTHER, memName: 'x' })).toEqual({ re: 0, cs: '无权访问' })
   })
 })

@@ -8,7 +8,13 @@ const md5Of = (text: string): string => createHash('md5').update(text, 'utf8').d
 describe('sign', () => {
   const hash = md5Of('Aa123456')
   it.each([
-    { name: '110101199003070011', nonce: 'n1', date: '1700000000000', hash, text: `date=1700000000000&id=110101199003070011&nounce=n1&key=${hash.toUpperCase()}` },
+    {
+      name: '110101199003070011',
+      nonce: 'n1',
+      date: '1700000000000',
+      hash,
+      text: `date=1700000000000&id=110101199003070011&nounce=n1&key=${hash.toUpperCase()}`,
+    },
     { name: 'u', nonce: 'n', date: 'd', hash: '', text: 'date=d&id=u&nounce=n' },
     { name: 'u', nonce: 'n', date: 'd', hash: null, text: 'date=d&id=u&nounce=n' },
     { name: 'u', nonce: 'n', date: null, hash: 'ab', text: '&id=u&nounce=n&key=AB' },

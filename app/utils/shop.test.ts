@@ -46,7 +46,11 @@ describe('the stored files of a shop', () => {
     expect(shopFiles(shop)).toEqual([file('商家相册')])
   })
 
-  it.each([['no o', {}], ['an o without files', { o: { 年售: [1] } }], ['no shop', null]])('should find no files with %s', (_label, shop) => {
+  it.each([
+    ['no o', {}],
+    ['an o without files', { o: { 年售: [1] } }],
+    ['no shop', null],
+  ])('should find no files with %s', (_label, shop) => {
     expect(shopFiles(shop)).toEqual([])
   })
 
@@ -76,7 +80,14 @@ describe('toShopListItem', () => {
   it('should flatten the figures of o', () => {
     const o = { 年售: [12], 退役军人优惠: 9.5, 亲情号优惠: 9.8, 商家承诺: '让利', vd: [{ vdId: 'v', vdName: '券' }], mat: [] }
     expect(toShopListItem({ shop: { vshId: 's', vshName: '店', o }, dist: 335.8 })).toMatchObject({
-      vshId: 's', vshName: '店', 年售: 12, 退役军人优惠比例: 9.5, 亲情号优惠比例: 9.8, 商家承诺: '让利', list: [{ vdId: 'v', vdName: '券' }], 距离: 335.8,
+      vshId: 's',
+      vshName: '店',
+      年售: 12,
+      退役军人优惠比例: 9.5,
+      亲情号优惠比例: 9.8,
+      商家承诺: '让利',
+      list: [{ vdId: 'v', vdName: '券' }],
+      距离: 335.8,
     })
   })
 
@@ -85,7 +96,12 @@ describe('toShopListItem', () => {
     ['an empty sales list', { o: { 年售: [] } }],
   ])('should give the defaults for %s', (_label, extra) => {
     expect(toShopListItem({ shop: { vshId: 's', ...extra }, dist: null })).toMatchObject({
-      年售: 0, 退役军人优惠比例: null, 亲情号优惠比例: null, 商家承诺: null, list: [], 距离: null,
+      年售: 0,
+      退役军人优惠比例: null,
+      亲情号优惠比例: null,
+      商家承诺: null,
+      list: [],
+      距离: null,
     })
   })
 })

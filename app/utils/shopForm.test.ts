@@ -74,8 +74,25 @@ describe('records of the registration', () => {
 
   it('should send the shop keys in the order of the record', () => {
     expect(Object.keys(JSON.parse(registrationRecords(sampleForm(), REGION, NODES, 'h').item4))).toEqual([
-      'vshName', 'vshComment', 'vshTel', 'vshMobile', 'vshLinker', 'vshSocialLicense', 't3', 't1', 'vshProvince', 'vshCity',
-      'vshDistrict', 'vshStreet', 'vshAddr', 't8', 't4', 't7', 'vshManagerId', 'vshType', 'vshT11',
+      'vshName',
+      'vshComment',
+      'vshTel',
+      'vshMobile',
+      'vshLinker',
+      'vshSocialLicense',
+      't3',
+      't1',
+      'vshProvince',
+      'vshCity',
+      'vshDistrict',
+      'vshStreet',
+      'vshAddr',
+      't8',
+      't4',
+      't7',
+      'vshManagerId',
+      'vshType',
+      'vshT11',
     ])
   })
 
@@ -129,9 +146,39 @@ describe('records of the registration', () => {
   ])('should store the ratios %s and %s 折 as the multipliers %j', (veteran, family, stored) => {
     const values = registrationAttributes(sampleForm({ aiValue_1: veteran, aiValue_2: family }), 'vshX', new Date(2026, 11, 28, 9, 5, 7))
     expect(values).toEqual([
-      { aiAttrName: '优惠比例', aiValue: stored[0], aiT1: '商家优惠', aiT2: '退役军人', aiYear: 2, aiT3: '退役军人优惠', aiT4: 'vshop', aiDate: '2026-12-28 09:05:07', aiSHZZ: 'vshX' },
-      { aiAttrName: '优惠比例', aiValue: stored[1], aiT1: '商家优惠', aiT2: '亲情号', aiYear: 1, aiT3: '亲情号优惠', aiT4: 'vshop', aiDate: '2026-12-28 09:05:07', aiSHZZ: 'vshX' },
-      { aiAttrName: '商家承诺', aiValue: '童叟无欺', aiT1: '商家优惠', aiT2: '商家承诺', aiYear: 1, aiT3: 1, aiT4: 'vshop', aiDate: '2026-12-28 09:05:07', aiSHZZ: 'vshX' },
+      {
+        aiAttrName: '优惠比例',
+        aiValue: stored[0],
+        aiT1: '商家优惠',
+        aiT2: '退役军人',
+        aiYear: 2,
+        aiT3: '退役军人优惠',
+        aiT4: 'vshop',
+        aiDate: '2026-12-28 09:05:07',
+        aiSHZZ: 'vshX',
+      },
+      {
+        aiAttrName: '优惠比例',
+        aiValue: stored[1],
+        aiT1: '商家优惠',
+        aiT2: '亲情号',
+        aiYear: 1,
+        aiT3: '亲情号优惠',
+        aiT4: 'vshop',
+        aiDate: '2026-12-28 09:05:07',
+        aiSHZZ: 'vshX',
+      },
+      {
+        aiAttrName: '商家承诺',
+        aiValue: '童叟无欺',
+        aiT1: '商家优惠',
+        aiT2: '商家承诺',
+        aiYear: 1,
+        aiT3: 1,
+        aiT4: 'vshop',
+        aiDate: '2026-12-28 09:05:07',
+        aiSHZZ: 'vshX',
+      },
     ])
   })
 

@@ -152,10 +152,7 @@ export function shopFormRules(options: RuleOptions): Record<ShopFormField, Field
     vshTel: [typed(required(m.telRequired)), typed({ validator: (v: string) => RESET_MOBILE.test(v), message: m.telPattern })],
     vshLinker: [typed(required(m.linkerRequired))],
     password: [typed(required(m.passwordRequired)), typed({ validator: isStrongPassword, message: m.passwordPattern })],
-    password2: [
-      typed(required(m.password2Required)),
-      typed({ validator: (v: string) => v === options.password(), message: m.password2Mismatch }),
-    ],
+    password2: [typed(required(m.password2Required)), typed({ validator: (v: string) => v === options.password(), message: m.password2Mismatch })],
     t1: [chosen(m.dateRequired)],
     vshAddr_1: [chosen(m.placeRequired)],
     vshAddr_3: [typed(required(m.detailRequired))],
@@ -230,7 +227,6 @@ export function registrationMember(form: RegistrationForm, passwordHash: string)
   return { memId: id, memUsername: id, memPassword: passwordHash, memShop: '', memPosition: 2, memQQ: '退役军人' }
 }
 
-
 /** The attribute values of a new shop: both ratios only when both are filled, the commitment when filled. */
 export function registrationAttributes(form: RegistrationForm, vshId: string, now: Date = new Date()): AttributeRecord[] {
   const aiDate = dayjs(now).format('YYYY-MM-DD HH:mm:ss')
@@ -256,9 +252,7 @@ export function registrationRecords(form: RegistrationForm, region: string, node
 /** The merchant types of the column reply: every title but the hidden ones, in reply order. */
 export function merchantTypes(rows: unknown): string[] {
   if (!Array.isArray(rows)) return []
-  return rows
-    .map((r) => String((r as { colTitle?: unknown } | null)?.colTitle ?? ''))
-    .filter((t) => t !== '' && !HIDDEN_TYPES.includes(t))
+  return rows.map((r) => String((r as { colTitle?: unknown } | null)?.colTitle ?? '')).filter((t) => t !== '' && !HIDDEN_TYPES.includes(t))
 }
 
 /**

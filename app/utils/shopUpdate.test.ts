@@ -58,12 +58,27 @@ describe('loading a stored shop', () => {
       vshStreet: '英雄大街',
     }
     const form = formFromShop(shop)
-    expect(form).toMatchObject({ t3_start: '08:30', t3_end: '21:00', t4_1: '124.35', t4_2: '43.17', vshAddr_1: '英雄纪念馆', vshAddr_2: '88号', ssqx: '吉林省/四平市/铁西区/英雄大街' })
+    expect(form).toMatchObject({
+      t3_start: '08:30',
+      t3_end: '21:00',
+      t4_1: '124.35',
+      t4_2: '43.17',
+      vshAddr_1: '英雄纪念馆',
+      vshAddr_2: '88号',
+      ssqx: '吉林省/四平市/铁西区/英雄大街',
+    })
     expect(form.t1Name).toMatch(/^2019-05-(19|20)$/)
     // A picked place changes the address, never the stored point.
     const record = updateRecord({ ...form, vshAddr_1: '战友情家常菜馆', vshAddr_2: '', t4_1: '1', t4_2: '2' }, ratios('', '', ''))
     expect(Object.keys(record)).toEqual([...updateFields])
-    expect(record).toMatchObject({ t1: 1558281600000, t3: '上午:08:30&下午:21:00', t4: '124.35|43.17', vshAddr: '战友情家常菜馆', vshStreet: '英雄大街', t5: '' })
+    expect(record).toMatchObject({
+      t1: 1558281600000,
+      t3: '上午:08:30&下午:21:00',
+      t4: '124.35|43.17',
+      vshAddr: '战友情家常菜馆',
+      vshStreet: '英雄大街',
+      t5: '',
+    })
   })
 
   it('should leave both times empty for hours without "&"', () => {
@@ -71,4 +86,3 @@ describe('loading a stored shop', () => {
     expect(emptyForm().vshType).toBe('商家')
   })
 })
-

@@ -13,8 +13,24 @@ import { tenfold } from '@/utils/figures'
 
 /** The fields of the record the save sends, in its order; the load reads them in the same order. */
 export const updateFields = [
-  'vshName', 'vshComment', 'vshSocialLicense', 't3', 't5', 'vshTel', 'vshMobile', 'vshLinker', 't1', 'vshAddr',
-  't8', 'vshType', 't4', 'vshProvince', 'vshCity', 'vshDistrict', 'vshStreet', 'vshId',
+  'vshName',
+  'vshComment',
+  'vshSocialLicense',
+  't3',
+  't5',
+  'vshTel',
+  'vshMobile',
+  'vshLinker',
+  't1',
+  'vshAddr',
+  't8',
+  'vshType',
+  't4',
+  'vshProvince',
+  'vshCity',
+  'vshDistrict',
+  'vshStreet',
+  'vshId',
 ] as const
 
 export type UpdateField = (typeof updateFields)[number]
@@ -141,8 +157,19 @@ export function updateRecord(form: UpdateForm, loaded: RatioValues): UpdateRecor
 
 /** The employee copy that the save sends back, in the order of the shop update. */
 export const employeeCopyFields = [
-  'emp_id', 'emp_address', 'emp_qq', 'emp_skype', 'emp_weChat', 'emp_name', 'emp_shop', 'emp_mobile', 'emp_level',
-  'emp_sex', 'emp_birthday', 'emp_t3', 'emp_userName',
+  'emp_id',
+  'emp_address',
+  'emp_qq',
+  'emp_skype',
+  'emp_weChat',
+  'emp_name',
+  'emp_shop',
+  'emp_mobile',
+  'emp_level',
+  'emp_sex',
+  'emp_birthday',
+  'emp_t3',
+  'emp_userName',
 ] as const
 
 export type EmployeeCopy = Record<(typeof employeeCopyFields)[number], unknown>

@@ -125,7 +125,10 @@ export function show(): Promise<void> {
   const app = useApp()
   if (app.isUpdating || updateOpen()) return Promise.resolve()
   return new Promise<void>((resolve) => {
-    const next = () => firstShow().catch((e: unknown) => logger.error('first show failed', e)).finally(resolve)
+    const next = () =>
+      firstShow()
+        .catch((e: unknown) => logger.error('first show failed', e))
+        .finally(resolve)
     void $post({
       url: GETRELEASE,
       data: { item: RELEASE_ITEM, page: 1, rows: 1 },
@@ -137,12 +140,10 @@ export function show(): Promise<void> {
           if (app.isUpdating || updateOpen()) return resolve()
           const path = isExist(row.sysValue) ? String(row.sysValue) : ''
           opening = true
-          void screen
-            .open(updatePageUrl(version, path))
-            .finally(() => {
-              opening = false
-              resolve()
-            })
+          void screen.open(updatePageUrl(version, path)).finally(() => {
+            opening = false
+            resolve()
+          })
           return
         }
         void next()

@@ -17,10 +17,22 @@ export function systemInfo(p: Pick<Platform, 'system'> = platform): SystemInfo {
 
 /** The system information of the running phone. */
 export const system: Readonly<SystemInfo> = {
-  get platform() { return systemInfo().platform },
-  get screenWidth() { return systemInfo().screenWidth },
-  get screenHeight() { return systemInfo().screenHeight },
-  get statusBarHeight() { return systemInfo().statusBarHeight },
-  get windowWidth() { return systemInfo().windowWidth },
-  get windowHeight() { return systemInfo().windowHeight },
+  get platform() {
+    return systemInfo().platform
+  },
+  get screenWidth() {
+    return systemInfo().screenWidth
+  },
+  get screenHeight() {
+    return systemInfo().screenHeight
+  },
+  get statusBarHeight() {
+    return systemInfo().statusBarHeight
+  },
+  get windowWidth() {
+    return systemInfo().windowWidth
+  },
+  get windowHeight() {
+    return systemInfo().windowHeight
+  },
 }

@@ -95,8 +95,23 @@ describe('definition record', () => {
   it('should send the keys in the server order, vdT4 the number 0, vdT3 last and for 满减 only', () => {
     const full = definitionRecord(filled({ vdType: '2', vdT3: '100', vdAmount: '20' }), context)
     expect(Object.keys(full)).toEqual([
-      'vdId', 'vdName', 'vdType', 'vdDate', 'vdEmpId', 'vdActivityId', 'vdActivityName', 'vdDateFrom', 'vdDateTo',
-      'vdT1', 'vdT2', 'vdAmount', 'vdT4', 'vdT5', 'vdT6', 'vdCity', 'vdT3',
+      'vdId',
+      'vdName',
+      'vdType',
+      'vdDate',
+      'vdEmpId',
+      'vdActivityId',
+      'vdActivityName',
+      'vdDateFrom',
+      'vdDateTo',
+      'vdT1',
+      'vdT2',
+      'vdAmount',
+      'vdT4',
+      'vdT5',
+      'vdT6',
+      'vdCity',
+      'vdT3',
     ])
     expect(full).toMatchObject({ vdType: '2', vdT3: '100', vdAmount: '20', vdT4: 0, vdDate: '1234', vdEmpId: 'U1', vdT2: 'vsh0001' })
     // a threshold typed while 满减 was chosen goes nowhere once the kind is 直减
@@ -122,7 +137,13 @@ describe('definition record', () => {
 
 describe('scope relations', () => {
   const rel = (relTable2: string, relTable2Name: string, relT1: string) => ({
-    relTable1: 'VD', relTable1Name: 'voucherDesc', relTable2, relTable2Name, relT1, relT2: '99', relT3: 'U1',
+    relTable1: 'VD',
+    relTable1Name: 'voucherDesc',
+    relTable2,
+    relTable2Name,
+    relT1,
+    relT2: '99',
+    relT3: 'U1',
   })
 
   it.each([
@@ -151,8 +172,18 @@ describe('form mode', () => {
 
 describe('form of a row', () => {
   const row = {
-    编号: 'VD', 序列号: '0001', 名称: '券', 状态: '通过', 项目类型: '折扣', 项目类型编号: '3', 优惠: '0.14', 满减: '',
-    vdDateFrom: String(at('2026-03-01')), vdDateTo: String(at('2026-03-31 23:59:59.999')), 发行数量: '10', 已发行: 2,
+    编号: 'VD',
+    序列号: '0001',
+    名称: '券',
+    状态: '通过',
+    项目类型: '折扣',
+    项目类型编号: '3',
+    优惠: '0.14',
+    满减: '',
+    vdDateFrom: String(at('2026-03-01')),
+    vdDateTo: String(at('2026-03-31 23:59:59.999')),
+    发行数量: '10',
+    已发行: 2,
   }
 
   it.each([
@@ -167,7 +198,14 @@ describe('form of a row', () => {
 
   it('should fill the days and the discount as shown', () => {
     expect(formOfRow({ ...row, 使用时间: '固定天数:7' })).toMatchObject({
-      vdId: 'VD', vdActivityId: '0001', vdName: '券', vdType: '3', vdAmount: '1.4', vdT1: '10', vdDateFrom: '2026-03-01', vdDateTo: '2026-03-31',
+      vdId: 'VD',
+      vdActivityId: '0001',
+      vdName: '券',
+      vdType: '3',
+      vdAmount: '1.4',
+      vdT1: '10',
+      vdDateFrom: '2026-03-01',
+      vdDateTo: '2026-03-31',
     })
   })
 })

@@ -97,7 +97,23 @@ export const STATE_TABS = ['全部', PENDING, APPROVED, REFUSED, OFF_SHELF] as c
 export const kindWords: Record<string, string> = { '1': '直减', '2': '满减', '3': '折扣' }
 
 export function blankForm(): DefinitionForm {
-  return { vdId: '', vdName: '', vdType: '1', vdActivityId: '', vdDateFrom: '', vdDateTo: '', vdT1: '', vdAmount: '', vdT3: '', vdT5: '', vdT6: '', vdT7: '1', vdT8: '1', vdT9: '', product: '' }
+  return {
+    vdId: '',
+    vdName: '',
+    vdType: '1',
+    vdActivityId: '',
+    vdDateFrom: '',
+    vdDateTo: '',
+    vdT1: '',
+    vdAmount: '',
+    vdT3: '',
+    vdT5: '',
+    vdT6: '',
+    vdT7: '1',
+    vdT8: '1',
+    vdT9: '',
+    product: '',
+  }
 }
 
 /** The mode of the form from its route keys. */

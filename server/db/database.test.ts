@@ -33,7 +33,12 @@ describe('migrations', () => {
       { id: 1, name: 'notes' },
       { id: 2, name: 'notes-col' },
     ])
-    expect(db.prepare('PRAGMA table_info(notes)').all().map((c) => (c as { name: string }).name)).toEqual(['id', 't1'])
+    expect(
+      db
+        .prepare('PRAGMA table_info(notes)')
+        .all()
+        .map((c) => (c as { name: string }).name),
+    ).toEqual(['id', 't1'])
     db.close()
   })
 

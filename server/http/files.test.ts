@@ -181,20 +181,17 @@ describe('app assets on a slow network', () => {
     expect(decode[coding](res.rawPayload).toString()).toBe(chunk)
   })
 
-  it.each([undefined, '', 'identity', 'gzip;q=0, br;q=0', 'deflate', 'gzipx'])(
-    'should send the plain bytes when Accept-Encoding is %j',
-    async (accept) => {
-      const headers = accept === undefined ? {} : { 'accept-encoding': accept }
-      const res = await app.inject({ method: 'GET', url: '/assets/login-Ab_3-xY9.js', headers })
-      expect(res.statusCode).toBe(200)
-      expect(res.headers['content-encoding']).toBeUndefined()
-      // a cache in between must still keep the encodings apart
-      expect(res.headers['vary']).toBe('Accept-Encoding')
-      expect(res.headers['cache-control']).toBe(year)
-      expect(res.headers['content-length']).toBe(String(Buffer.byteLength(chunk)))
-      expect(res.body).toBe(chunk)
-    },
-  )
+  it.each([undefined, '', 'identity', 'gzip;q=0, br;q=0', 'deflate', 'gzipx'])('should send the plain bytes when Accept-Encoding is %j', async (accept) => {
+    const headers = accept === undefined ? {} : { 'accept-encoding': accept }
+    const res = await app.inject({ method: 'GET', url: '/assets/login-Ab_3-xY9.js', headers })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBeUndefined()
+    // a cache in between must still keep the encodings apart
+    expect(res.headers['vary']).toBe('Accept-Encoding')
+    expect(res.headers['cache-control']).toBe(year)
+    expect(res.headers['content-length']).toBe(String(Buffer.byteLength(chunk)))
+    expect(res.body).toBe(chunk)
+  })
 
   it.each([
     ['/', 'no-cache'],
@@ -222,12 +219,20 @@ describe('app assets on a slow network', () => {
     // near misses: another tag, or the tag of the other encoding of the same chunk
     expect((await app.inject({ method: 'GET', url: '/', headers: { 'if-none-match': 'W/"1-1"' } })).statusCode).toBe(200)
     const plain = await app.inject({ method: 'GET', url: '/assets/login-Ab_3-xY9.js' })
-    const gz = await app.inject({ method: 'GET', url: '/assets/login-Ab_3-xY9.js', headers: { 'accept-encoding': 'gzip', 'if-none-match': String(plain.headers['etag']) } })
+    const gz = await app.inject({
+      method: 'GET',
+      url: '/assets/login-Ab_3-xY9.js',
+      headers: { 'accept-encoding': 'gzip', 'if-none-match': String(plain.headers['etag']) },
+    })
     expect(gz.statusCode).toBe(200)
     expect(gz.headers['content-encoding']).toBe('gzip')
     // each encoding is a file of its own, so its tag is its own and revalidates only itself
     expect(gz.headers['etag']).not.toBe(plain.headers['etag'])
-    const gzAgain = await app.inject({ method: 'GET', url: '/assets/login-Ab_3-xY9.js', headers: { 'accept-encoding': 'gzip', 'if-none-match': String(gz.headers['etag']) } })
+    const gzAgain = await app.inject({
+      method: 'GET',
+      url: '/assets/login-Ab_3-xY9.js',
+      headers: { 'accept-encoding': 'gzip', 'if-none-match': String(gz.headers['etag']) },
+    })
     expect([gzAgain.statusCode, gzAgain.rawPayload.length]).toEqual([304, 0])
   })
 

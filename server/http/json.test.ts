@@ -28,7 +28,7 @@ describe('jsonField', () => {
     expect(({} as { polluted?: unknown }).polluted).toBeUndefined()
   })
 
-  it('should answer the schema\'s output, not the text\'s value', () => {
+  it("should answer the schema's output, not the text's value", () => {
     expect(jsonField('{"n":"12"}', z.object({ n: wholeNumber }))).toEqual({ n: 12 })
   })
 })

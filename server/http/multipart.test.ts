@@ -43,7 +43,12 @@ function body(parts: Array<[string, string] | { field: string; name: string; dat
   return Buffer.concat(chunks)
 }
 
-const certFields = (person = VETERAN): Array<[string, string]> => [['item', `pcl-${person}`], ['item2', person], ['item3', 'peoCertLog'], ['item8', '-1']]
+const certFields = (person = VETERAN): Array<[string, string]> => [
+  ['item', `pcl-${person}`],
+  ['item2', person],
+  ['item3', 'peoCertLog'],
+  ['item8', '-1'],
+]
 
 async function send(
   payload: Buffer,
@@ -77,7 +82,12 @@ describe('multipart bodies', () => {
   it('should take text fields of exactly the limit, as many as allowed', async () => {
     await start({ uploadFieldBytes: 256, uploadFields: 4 })
     const token = createTestSession(app!, VETERAN)
-    const fields: Array<[string, string]> = [['item', `pcl-${VETERAN}`], ['item2', VETERAN], ['item3', 'peoCertLog'], ['content', 'p'.repeat(256)]]
+    const fields: Array<[string, string]> = [
+      ['item', `pcl-${VETERAN}`],
+      ['item2', VETERAN],
+      ['item3', 'peoCertLog'],
+      ['content', 'p'.repeat(256)],
+    ]
     expect((await send(body([...fields, { field: 'file', name: 'a.jpg', data: jpeg(100) }]), { token })).reply.re).toBe(1)
   })
 
@@ -117,8 +127,16 @@ describe('the token of an upload', () => {
   })
 
   it.each([
-    ['a tok field on the avatar upload', 'UPDATEMEMBER' as const, (t: string) => ({ payload: body([['tok', t], ['item', JSON.stringify({ memId: VETERAN })], { field: 'photo', name: 'a.jpg', data: jpeg(100) }]) })],
-    ['a tok query key on the avatar upload', 'UPDATEMEMBER' as const, (t: string) => ({ payload: body([['item', JSON.stringify({ memId: VETERAN })], { field: 'photo', name: 'a.jpg', data: jpeg(100) }]), query: `tok=${t}` })],
+    [
+      'a tok field on the avatar upload',
+      'UPDATEMEMBER' as const,
+      (t: string) => ({ payload: body([['tok', t], ['item', JSON.stringify({ memId: VETERAN })], { field: 'photo', name: 'a.jpg', data: jpeg(100) }]) }),
+    ],
+    [
+      'a tok query key on the avatar upload',
+      'UPDATEMEMBER' as const,
+      (t: string) => ({ payload: body([['item', JSON.stringify({ memId: VETERAN })], { field: 'photo', name: 'a.jpg', data: jpeg(100) }]), query: `tok=${t}` }),
+    ],
   ])('should ignore %s', async (_label, endpoint, make) => {
     await start()
     const token = createTestSession(app!, VETERAN)
@@ -226,7 +244,10 @@ describe('memory', () => {
     globalThis.gc?.()
     const before = process.memoryUsage().rss
     const answers = await Promise.all([
-      anonymousUpload(port, Array.from({ length: 5 }, () => ({ file: true, mb: 10 }))),
+      anonymousUpload(
+        port,
+        Array.from({ length: 5 }, () => ({ file: true, mb: 10 })),
+      ),
       anonymousUpload(port, [{ field: 'item', mb: 50 }]),
     ])
     const grown = process.memoryUsage().rss - before

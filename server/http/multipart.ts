@@ -136,10 +136,7 @@ export async function readMultipart(
     return why
   }
 
-  async function receive(
-    part: { fieldname: string; filename: string; mimetype: string; file: NodeJS.ReadableStream },
-    username: string,
-  ): Promise<void> {
+  async function receive(part: { fieldname: string; filename: string; mimetype: string; file: NodeJS.ReadableStream }, username: string): Promise<void> {
     const path = join(tmpDir, `${Date.now()}${randomBytes(8).toString('hex')}.part`)
     const file: UploadedFile = { field: part.fieldname, filename: part.filename, mimetype: part.mimetype, size: 0, head: Buffer.alloc(0), path }
     files.push(file)

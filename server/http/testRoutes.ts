@@ -38,7 +38,9 @@ export class TestRoutes {
           if (!isLoopbackAddress(request.ip)) return reply.code(404).send(fail(messages.notFound))
           const keys =
             method === 'GET'
-              ? Object.fromEntries(Object.entries(request.query as Record<string, unknown>).map(([k, v]) => [k, String(Array.isArray(v) ? v[v.length - 1] : v)]))
+              ? Object.fromEntries(
+                  Object.entries(request.query as Record<string, unknown>).map(([k, v]) => [k, String(Array.isArray(v) ? v[v.length - 1] : v)]),
+                )
               : ((request.body as { values?: Record<string, string> } | undefined)?.values ?? {})
           return reply.send(handler(keys))
         },

@@ -54,21 +54,46 @@ describe('named queries', () => {
   it('should page a query and count every match in total', async () => {
     app = await buildTestApp({ families: [shops] })
     const pages = []
-    for (const page of ['1', '2']) pages.push(await query([['item00', 'vsh'], ['item', 'north'], ['page', page], ['rows', '10']]))
-    expect(pages.map((p) => [p.re, p.total, p.rows.length])).toEqual([[1, 12, 10], [1, 12, 2]])
+    for (const page of ['1', '2'])
+      pages.push(
+        await query([
+          ['item00', 'vsh'],
+          ['item', 'north'],
+          ['page', page],
+          ['rows', '10'],
+        ]),
+      )
+    expect(pages.map((p) => [p.re, p.total, p.rows.length])).toEqual([
+      [1, 12, 10],
+      [1, 12, 2],
+    ])
     expect(pages[1].rows[1]).toEqual({ 编号: 23, 名称: 'shop23' })
   })
 
   it('should give the same reply through all three constants of the path', async () => {
     app = await buildTestApp({ families: [shops] })
     const replies = []
-    for (const name of ['SELECTQUERY', 'PRODUCTRPDT', 'GETDEFQUERY'] as const) replies.push(await query([['item00', 'emp'], ['item', 'shop3']], name))
+    for (const name of ['SELECTQUERY', 'PRODUCTRPDT', 'GETDEFQUERY'] as const)
+      replies.push(
+        await query(
+          [
+            ['item00', 'emp'],
+            ['item', 'shop3'],
+          ],
+          name,
+        ),
+      )
     expect(replies).toEqual(Array(3).fill({ re: 1, rows: [{ name: 'shop3' }], total: 1 }))
   })
 
   it('should answer "无数据" for an empty result and bind a hostile filter', async () => {
     app = await buildTestApp({ families: [shops] })
-    expect(await query([['item00', 'emp'], ['item', "x' OR '1'='1"]])).toEqual({ re: 0, cs: '无数据', rows: [], total: 0 })
+    expect(
+      await query([
+        ['item00', 'emp'],
+        ['item', "x' OR '1'='1"],
+      ]),
+    ).toEqual({ re: 0, cs: '无数据', rows: [], total: 0 })
     expect(app.db.prepare('SELECT COUNT(*) FROM shop').pluck().get()).toBe(23)
   })
 
@@ -81,8 +106,24 @@ describe('named queries', () => {
 
   it.each([
     ['every match without paging keys', [['item', 'centre']], 1000, 1000],
-    ['a page of 1000', [['page', '1'], ['rows', '1000']], 1000, 1500],
-    ['the rest on the second page', [['page', '2'], ['rows', '1000']], 500, 1500],
+    [
+      'a page of 1000',
+      [
+        ['page', '1'],
+        ['rows', '1000'],
+      ],
+      1000,
+      1500,
+    ],
+    [
+      'the rest on the second page',
+      [
+        ['page', '2'],
+        ['rows', '1000'],
+      ],
+      500,
+      1500,
+    ],
   ])('should hand out %s uncut', async (_name, keys, length, total) => {
     app = await buildTestApp({ families: [many] })
     const name = keys[0][0] === 'item' ? 'dept' : 'msgShow'
@@ -91,11 +132,18 @@ describe('named queries', () => {
   })
 
   it.each([
-    ['a page past 1000 rows', [['item00', 'msgShow'], ['page', '1'], ['rows', '1001']], '每页最多1000条'],
+    [
+      'a page past 1000 rows',
+      [
+        ['item00', 'msgShow'],
+        ['page', '1'],
+        ['rows', '1001'],
+      ],
+      '每页最多1000条',
+    ],
     ['every match of more than 1000', [['item00', 'msgShow']], '结果超过1000条，请分页查询'],
   ])('should refuse %s with a clear message', async (_name, pairs, cs) => {
     app = await buildTestApp({ families: [many] })
     expect(await query(pairs as Array<[string, string]>)).toEqual({ re: 0, cs })
   })
 })
-

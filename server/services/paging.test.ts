@@ -3,12 +3,24 @@ import { PagingError, everyMatch, listWindow, maxPageSize, pageOf, pagingMessage
 
 describe('paging rule', () => {
   it.each([
-    [{ page: '3', rows: '10' }, { limit: 10, offset: 20 }],
-    [{ page: '1', rows: '1000' }, { limit: 1000, offset: 0 }],
+    [
+      { page: '3', rows: '10' },
+      { limit: 10, offset: 20 },
+    ],
+    [
+      { page: '1', rows: '1000' },
+      { limit: 1000, offset: 0 },
+    ],
     [{ rows: '5' }, { limit: 5, offset: 0 }],
     [{ page: '2' }, { limit: maxPageSize, offset: maxPageSize }],
-    [{ page: '0', rows: '0' }, { limit: maxPageSize, offset: 0 }],
-    [{ page: 'x', rows: '-4' }, { limit: maxPageSize, offset: 0 }],
+    [
+      { page: '0', rows: '0' },
+      { limit: maxPageSize, offset: 0 },
+    ],
+    [
+      { page: 'x', rows: '-4' },
+      { limit: maxPageSize, offset: 0 },
+    ],
     [{}, { limit: maxPageSize, offset: 0 }],
   ])('should give the window of %j as %j', (keys, window) => {
     expect(pageOf(keys)).toEqual(window)

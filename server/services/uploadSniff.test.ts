@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { sniff } from './uploads'
 
-const bytes = (...parts: Array<string | number[]>) =>
-  Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p, 'latin1') : Buffer.from(p))))
+const bytes = (...parts: Array<string | number[]>) => Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p, 'latin1') : Buffer.from(p))))
 
 // Each kind with real leading bytes, then a near miss that must not pass as it.
 describe('upload content sniffing', () => {

@@ -99,11 +99,14 @@ describe('socket hub', () => {
   it.each([
     ['no token', () => ''],
     ['an unknown token', () => '?tok=made-up'],
-    ['an ended session', () => {
-      const token = createTestSession(app, 'u1')
-      app.sessions.endSession(token)
-      return `?tok=${token}`
-    }],
+    [
+      'an ended session',
+      () => {
+        const token = createTestSession(app, 'u1')
+        app.sessions.endSession(token)
+        return `?tok=${token}`
+      },
+    ],
     ['a limited session', () => `?tok=${app.sessions.createSession('u1', { scope: 'initial' })}`],
     ['the token in another key', () => `?token=${createTestSession(app, 'u1')}`],
   ])('should refuse a socket with %s', async (_label, query) => {
@@ -202,7 +205,16 @@ describe('the started server', () => {
     let exited = false
     child.once('exit', () => (exited = true))
     const base = `http://127.0.0.1:${at}`
-    await expect.poll(() => fetch(`${base}${url('GETRELEASE')}`, { method: 'POST' }).then((r) => r.status, () => 0), { timeout: 20_000, interval: 200 }).toBe(200)
+    await expect
+      .poll(
+        () =>
+          fetch(`${base}${url('GETRELEASE')}`, { method: 'POST' }).then(
+            (r) => r.status,
+            () => 0,
+          ),
+        { timeout: 20_000, interval: 200 },
+      )
+      .toBe(200)
     const signIn = await fetch(`${base}${url('CHECKIN')}`, { method: 'POST', headers: { authorization: signInHeader('220302195803150014', 'Vararoro@2026') } })
     const token = ((await signIn.json()) as { obj: { t3: string } }).obj.t3
     for (const frame of [Buffer.from([0x81, 0x02, 0x68, 0x69]), Buffer.from([0x82, 0xff, 0, 0, 0x01, 0, 0, 0, 0, 0, 1, 2, 3, 4])]) {

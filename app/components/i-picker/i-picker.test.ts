@@ -19,8 +19,7 @@ function mountPage(props: Record<string, unknown> = {}) {
   const picker = ref<IPickerExpose | null>(null)
   const submits: [PickerEntry | undefined, PickerDescription][] = []
   const Page = defineComponent({
-    setup: () => () =>
-      h(IPicker, { ref: picker, ...props, onSubmit: (e: PickerEntry | undefined, p: PickerDescription) => submits.push([e, p]) }),
+    setup: () => () => h(IPicker, { ref: picker, ...props, onSubmit: (e: PickerEntry | undefined, p: PickerDescription) => submits.push([e, p]) }),
   })
   const wrapper = mount(Page, { attachTo: document.body })
   return { wrapper, submits, show: (d: PickerDescription) => picker.value!.show(d) }

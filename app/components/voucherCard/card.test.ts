@@ -49,7 +49,18 @@ describe('voucher card', () => {
     expect(ticketValue(row, ' 折')).toBe(ticket)
   })
 
-  const row = (over: Record<string, unknown> = {}) => ({ 编号: 'vd1', 名称: '一张名字很长很长很长的优惠券名称', 商家ID: 'vsh1', 优惠类型: '1', 优惠: '5', 距离: 1500, 已发行: '1', 发行数量: '10', 领卷人: '', ...over })
+  const row = (over: Record<string, unknown> = {}) => ({
+    编号: 'vd1',
+    名称: '一张名字很长很长很长的优惠券名称',
+    商家ID: 'vsh1',
+    优惠类型: '1',
+    优惠: '5',
+    距离: 1500,
+    已发行: '1',
+    发行数量: '10',
+    领卷人: '',
+    ...over,
+  })
 
   it('should claim with the active button only, and open the shop on any other tap', async () => {
     const card = mount(VoucherCard, { props: { row: row(), username: ME } })

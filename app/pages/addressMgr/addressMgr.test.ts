@@ -21,7 +21,15 @@ afterEach(() => {
   restore()
 })
 
-const place = (name: string, lonlat: string) => ({ name, province: '吉林省', city: '四平市', county: '铁西区', address: '英雄大街90号', distance: '12m', lonlat })
+const place = (name: string, lonlat: string) => ({
+  name,
+  province: '吉林省',
+  city: '四平市',
+  county: '铁西区',
+  address: '英雄大街90号',
+  distance: '12m',
+  lonlat,
+})
 
 async function open() {
   const mounted = await openPage('/pages/addressMgr/addressMgr?county_code=156220302&lon=124.35&lat=43.17', AddressMgr)
@@ -42,7 +50,16 @@ describe('addressMgr', () => {
     await type('英雄')
     await type('英雄纪')
     expect(requests.map((r) => r.query)).toEqual(
-      ['英', '英雄', '英雄纪'].map((keyWord) => ({ keyWord, level: 12, queryRadius: 10000, pointLonlat: '124.35,43.17', queryType: 3, start: 0, count: 20, show: 2 })),
+      ['英', '英雄', '英雄纪'].map((keyWord) => ({
+        keyWord,
+        level: 12,
+        queryRadius: 10000,
+        pointLonlat: '124.35,43.17',
+        queryType: 3,
+        start: 0,
+        count: 20,
+        show: 2,
+      })),
     )
   })
 

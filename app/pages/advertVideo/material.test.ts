@@ -16,7 +16,15 @@ describe('materialOf', () => {
   })
 
   it('should read only the first row, and nothing from none', () => {
-    expect(materialOf([{ matType: 'gif', matPath: '/x.gif' }, { matType: 'png', matPath: '/y.png' }], BASE)).toEqual({ picture: '', video: '' })
+    expect(
+      materialOf(
+        [
+          { matType: 'gif', matPath: '/x.gif' },
+          { matType: 'png', matPath: '/y.png' },
+        ],
+        BASE,
+      ),
+    ).toEqual({ picture: '', video: '' })
     expect(materialOf([], BASE)).toEqual({ picture: '', video: '' })
     expect(materialOf(undefined, BASE)).toEqual({ picture: '', video: '' })
   })

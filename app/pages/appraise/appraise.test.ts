@@ -48,9 +48,14 @@ async function open(server: Server = {}) {
   })
   seen = t.seen
   configureRequest({ baseUrl: 'http://test.local/api', adapter: t.adapter })
-  const opened = await openPage('/pages/appraise/appraise?id=VCH2', Appraise, {
-    'pages/myVoucher/myVoucher': defineComponent({ render: () => h('div', 'my vouchers') }),
-  }, { history: false })
+  const opened = await openPage(
+    '/pages/appraise/appraise?id=VCH2',
+    Appraise,
+    {
+      'pages/myVoucher/myVoucher': defineComponent({ render: () => h('div', 'my vouchers') }),
+    },
+    { history: false },
+  )
   screen = opened.screen
   page = opened.page
 }

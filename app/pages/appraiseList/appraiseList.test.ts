@@ -10,7 +10,13 @@ import AppraiseList from './appraiseList.vue'
 
 type Answer = ScriptedReply | 'fail' | Promise<ScriptedReply>
 
-const review = (i: number) => ({ T1: i === 0 ? '/a.png' : '', memName: '王建国', t2: String(new Date(2026, 0, 2).getTime()), memQQ: i === 0 ? '退役军人' : '', appLevel: 4 })
+const review = (i: number) => ({
+  T1: i === 0 ? '/a.png' : '',
+  memName: '王建国',
+  t2: String(new Date(2026, 0, 2).getTime()),
+  memQQ: i === 0 ? '退役军人' : '',
+  appLevel: 4,
+})
 
 /** A shop with `total` reviews, answered page by page as the server would. */
 function reviewsOf(total: number) {
@@ -74,7 +80,12 @@ describe('review page', () => {
     expect(rows[0].get('.review-row__kind').text()).toBe('退役军人')
     // name, date, then the member kind, then the stars
     const order = rows[0].findAll('.review-row__name, .review-row__date, .review-row__kind, .review-row__stars')
-    expect(order.map((e) => e.classes().find((c) => c.startsWith('review-row__')))).toEqual(['review-row__name', 'review-row__date', 'review-row__kind', 'review-row__stars'])
+    expect(order.map((e) => e.classes().find((c) => c.startsWith('review-row__')))).toEqual([
+      'review-row__name',
+      'review-row__date',
+      'review-row__kind',
+      'review-row__stars',
+    ])
     expect(rows[0].get('img').attributes('src')).toBe('http://test.local/api/a.png')
     expect(rows[1].get('.review-row__kind').text()).toBe('-')
     expect(rows[1].get('img').attributes('src')).toBe('/static/images/mine/avatar.png')

@@ -32,7 +32,13 @@ afterEach(() => {
 })
 
 async function open(answers: Answers = {}) {
-  const opened = await openSignedPage(`/${PATH}`, AuditingResult, { [GETDEFQUERY]: { body: { re: 1, rows: ROWS, total: 3 } }, ...answers }, { 'pages/baseUp/baseUp': update }, { token: '' })
+  const opened = await openSignedPage(
+    `/${PATH}`,
+    AuditingResult,
+    { [GETDEFQUERY]: { body: { re: 1, rows: ROWS, total: 3 } }, ...answers },
+    { 'pages/baseUp/baseUp': update },
+    { token: '' },
+  )
   restore = opened.restore
   return opened
 }
@@ -70,7 +76,7 @@ describe('audit lookup', () => {
     expect(rows(o)).toHaveLength(3)
   })
 
-  it("should ask no code for another phone, tell of a used-up quota, and start no count-down then", async () => {
+  it('should ask no code for another phone, tell of a used-up quota, and start no count-down then', async () => {
     const o = await open({ [GETCODE]: { body: '今日验证码发送次数已超出限制' } })
     await search(o, '220303197808080073')
     await vi.waitFor(() => expect(rows(o)).toHaveLength(3))
@@ -88,7 +94,7 @@ describe('audit lookup', () => {
     expect(modal().querySelector('.sms-code-button')!.textContent).toBe('获取验证码')
   })
 
-  it('should open the update 1500 ms after a passed check, with the tapped row\'s 编号, and stay on a wrong code', async () => {
+  it("should open the update 1500 ms after a passed check, with the tapped row's 编号, and stay on a wrong code", async () => {
     let checks = 0
     const o = await open({ [GETCODE]: { body: 'SESSION-1' }, [REGISTERMEM]: () => ({ body: ++checks === 1 ? '验证码错误' : '已存在人员' }) })
     await search(o, '220303197808080073')

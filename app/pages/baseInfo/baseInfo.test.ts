@@ -81,7 +81,11 @@ async function open(answers: Answers = {}, options: { location?: Partial<FakeLoc
 
 type Opened = Awaited<ReturnType<typeof open>>
 const toastsOf = (o: Opened) => o.fakes.feedback.toasts.map((t) => [t.title, t.icon])
-const errors = (o: Opened) => o.pageEl().findAll('.van-field__error-message').map((e) => e.text())
+const errors = (o: Opened) =>
+  o
+    .pageEl()
+    .findAll('.van-field__error-message')
+    .map((e) => e.text())
 const click = async (selector: string) => {
   const el = document.querySelector<HTMLElement>(selector)
   if (!el) throw new Error(`${selector} not found`)
@@ -281,4 +285,3 @@ describe('shop registration page', () => {
     expect(o.sent(CHECKIN)).toEqual([])
   })
 })
-

@@ -70,7 +70,13 @@ const defaults: Answers = {
 async function open(url: string, answers: Answers = {}, session: Record<string, unknown> = {}) {
   const fakes = { feedback: createFakeFeedback(), media: createFakeMedia(), transfer: createFakeTransfer() }
   restore = setBridges({ ...fakes, storage: createFakeStorage(), credential: createFakeCredential() })
-  configureMapService((async (config: AxiosRequestConfig) => ({ data: JSON.stringify({ pois: [] }), status: 200, statusText: 'OK', headers: {}, config })) as never)
+  configureMapService((async (config: AxiosRequestConfig) => ({
+    data: JSON.stringify({ pois: [] }),
+    status: 200,
+    statusText: 'OK',
+    headers: {},
+    config,
+  })) as never)
   const all = { ...defaults, ...answers }
   const t = scriptedTransport(async (req) => {
     const entry = all[req.url.split('?')[0]]

@@ -59,7 +59,7 @@ describe('certificate application', () => {
     expect(input(o, 'memSex').element.value).toBe('男')
   })
 
-  it('should show each rule\'s message in order, a blank name counting as none, and send nothing', async () => {
+  it("should show each rule's message in order, a blank name counting as none, and send nothing", async () => {
     const o = await open({}, { memId: USER })
     const steps: Array<[string, string, string]> = [
       ['memName', '   ', '姓名不能为空'],

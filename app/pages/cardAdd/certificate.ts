@@ -79,7 +79,11 @@ export interface Material {
 /** The last certificate photo of a materials reply, or null. */
 export function lastPhoto(reply: unknown): Material | null {
   if (!isOk(reply) || totalOf(reply) <= 0) return null
-  return rowsOf<Material>(reply).filter((m) => m.matTitle === PHOTO_TITLE).pop() ?? null
+  return (
+    rowsOf<Material>(reply)
+      .filter((m) => m.matTitle === PHOTO_TITLE)
+      .pop() ?? null
+  )
 }
 
 function call(send: typeof $get, url: string, data: WireData): Promise<unknown> {

@@ -36,7 +36,11 @@ async function open(answers: Answers = {}) {
 
 type Opened = Awaited<ReturnType<typeof open>>
 const input = (o: Opened, name: string) => o.pageEl().get<HTMLInputElement>(`input[name="${name}"]`)
-const errors = (o: Opened) => o.pageEl().findAll('.van-field__error-message').map((e) => e.text())
+const errors = (o: Opened) =>
+  o
+    .pageEl()
+    .findAll('.van-field__error-message')
+    .map((e) => e.text())
 const checkedSex = (o: Opened) => o.pageEl().find('.van-radio[aria-checked="true"]').text()
 const toastsOf = (o: Opened) => o.fakes.feedback.toasts.map((t) => [t.title, t.icon])
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
@@ -92,11 +96,20 @@ describe('staff form', () => {
     const sent = params(o.sent(INSERTEMPLOYEE)[0])
     expect([...sent.keys()]).toEqual(['item', 'item2', 'item3'])
     const hash = SparkMD5.hash('08104X')
-    expect(JSON.parse(sent.get('item')!)).toMatchObject({ emp_t3: NEWCOMER, emp_userName: NEWCOMER, emp_sex: '女', emp_shop: SHOP, emp_address: '英雄大街88号' })
+    expect(JSON.parse(sent.get('item')!)).toMatchObject({
+      emp_t3: NEWCOMER,
+      emp_userName: NEWCOMER,
+      emp_sex: '女',
+      emp_shop: SHOP,
+      emp_address: '英雄大街88号',
+    })
     expect(JSON.parse(sent.get('item2')!)).toMatchObject({ memPassword: hash, memShop: SHOP })
     expect(JSON.parse(sent.get('item3')!)).toMatchObject({ username: NEWCOMER, password: hash, state: 1 })
     expect(o.sent(ROLEINSERTGROUP).map((r) => [...params(r).entries()])).toEqual(
-      ['MerchantWorkerGr', 'MerchantGr', 'OperGr'].map((g) => [['username', NEWCOMER], ['groupname', g]]),
+      ['MerchantWorkerGr', 'MerchantGr', 'OperGr'].map((g) => [
+        ['username', NEWCOMER],
+        ['groupname', g],
+      ]),
     )
     expect(o.stack()).toEqual(['pages/home/home', 'pages/employeeAdd/employeeAdd'])
     await vi.waitFor(() => expect(o.stack()).toEqual(['pages/home/home', 'pages/employeeMgr/employeeMgr']), { timeout: 2500 })

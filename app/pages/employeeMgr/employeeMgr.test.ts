@@ -12,12 +12,43 @@ const WORKER = '220302198511200044'
 const URL = '/pages/employeeMgr/employeeMgr'
 
 const staff = [
-  { emp_id: 1, emp_name: '张卫东', emp_sex: '男', emp_t3: LEGAL_REP, emp_userName: LEGAL_REP, emp_mobile: '13904341003', emp_email: '', emp_address: '铁西区英雄大街88号', emp_shop: SHOP },
-  { emp_id: 2, emp_name: '刘晓燕', emp_sex: '女', emp_t3: WORKER, emp_userName: WORKER, emp_mobile: '13904341004', emp_email: 'l@example.com', emp_address: '英雄大街88号', emp_shop: SHOP },
+  {
+    emp_id: 1,
+    emp_name: '张卫东',
+    emp_sex: '男',
+    emp_t3: LEGAL_REP,
+    emp_userName: LEGAL_REP,
+    emp_mobile: '13904341003',
+    emp_email: '',
+    emp_address: '铁西区英雄大街88号',
+    emp_shop: SHOP,
+  },
+  {
+    emp_id: 2,
+    emp_name: '刘晓燕',
+    emp_sex: '女',
+    emp_t3: WORKER,
+    emp_userName: WORKER,
+    emp_mobile: '13904341004',
+    emp_email: 'l@example.com',
+    emp_address: '英雄大街88号',
+    emp_shop: SHOP,
+  },
 ]
 const shop = {
-  vshId: SHOP, vshName: '老兵之家便利店', vshProvince: '吉林省', vshCity: '四平市', vshDistrict: '铁西区', vshStreet: '英雄大街', vshAddr: '老兵之家|88号',
-  vshTel: '13904341003', vshMobile: '', vshManagerId: LEGAL_REP, vshSocialLicense: '91220302MA0000001X', vshImage: '/shop/logo.png', t3: '上午:08:00&下午:20:00',
+  vshId: SHOP,
+  vshName: '老兵之家便利店',
+  vshProvince: '吉林省',
+  vshCity: '四平市',
+  vshDistrict: '铁西区',
+  vshStreet: '英雄大街',
+  vshAddr: '老兵之家|88号',
+  vshTel: '13904341003',
+  vshMobile: '',
+  vshManagerId: LEGAL_REP,
+  vshSocialLicense: '91220302MA0000001X',
+  vshImage: '/shop/logo.png',
+  t3: '上午:08:00&下午:20:00',
 }
 
 const keysOf = (req: SeenRequest) => [...new URLSearchParams(req.body).entries()]
@@ -56,8 +87,16 @@ async function open(answers: Answers = {}, as = LEGAL_REP) {
 
 type Opened = Awaited<ReturnType<typeof open>>
 const toastsOf = (o: Opened) => o.fakes.feedback.toasts.map((t) => [t.title, t.icon])
-const titles = (o: Opened) => o.pageEl().findAll('.employee-mgr__panel .van-cell__title').map((t) => t.text())
-const panelOf = (o: Opened, name: string) => o.pageEl().findAll('.employee-mgr__panel').find((p) => p.text().includes(name))!
+const titles = (o: Opened) =>
+  o
+    .pageEl()
+    .findAll('.employee-mgr__panel .van-cell__title')
+    .map((t) => t.text())
+const panelOf = (o: Opened, name: string) =>
+  o
+    .pageEl()
+    .findAll('.employee-mgr__panel')
+    .find((p) => p.text().includes(name))!
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 /** Opens the panel of the named employee; its lines are drawn only once it has been opened. */
@@ -75,9 +114,18 @@ describe('staff list', () => {
   it('should ask for the staff and the shop at load, and mark the legal representative once the shop is read', async () => {
     const o = await open()
     expect(o.fakes.feedback.loadings).toEqual(['数据加载中...'])
-    expect(keysOf(o.sent(SELECTQUERY)[0])).toEqual([['item00', 'emp'], ['item1', SHOP], ['item16', '0']])
+    expect(keysOf(o.sent(SELECTQUERY)[0])).toEqual([
+      ['item00', 'emp'],
+      ['item1', SHOP],
+      ['item16', '0'],
+    ])
     expect(keysOf(o.sent(SELECTSHOP)[0])).toEqual([['item0', SHOP]])
-    await vi.waitFor(() => expect(titles(o)).toEqual(['1\u00a0\u00a0\u00a0\u00a0张卫东\u00a0\u00a0\u00a0\u00a0男\u00a0\u00a0\u00a0\u00a0(法人)', '2\u00a0\u00a0\u00a0\u00a0刘晓燕\u00a0\u00a0\u00a0\u00a0女']))
+    await vi.waitFor(() =>
+      expect(titles(o)).toEqual([
+        '1\u00a0\u00a0\u00a0\u00a0张卫东\u00a0\u00a0\u00a0\u00a0男\u00a0\u00a0\u00a0\u00a0(法人)',
+        '2\u00a0\u00a0\u00a0\u00a0刘晓燕\u00a0\u00a0\u00a0\u00a0女',
+      ]),
+    )
     expect(o.fakes.feedback.loading).toBeNull()
     await expand(o, '张卫东')
     await expand(o, '刘晓燕')
@@ -112,7 +160,12 @@ describe('staff list', () => {
     await o.pageEl().get('.van-search input').setValue('晓燕')
     await search(o)
     await vi.waitFor(() => expect(o.sent(SELECTQUERY)).toHaveLength(2))
-    expect(keysOf(o.sent(SELECTQUERY)[1])).toEqual([['item00', 'emp'], ['item1', SHOP], ['item16', '0'], ['item5', '晓燕']])
+    expect(keysOf(o.sent(SELECTQUERY)[1])).toEqual([
+      ['item00', 'emp'],
+      ['item1', SHOP],
+      ['item16', '0'],
+      ['item5', '晓燕'],
+    ])
     expect(o.fakes.feedback.loadings).toEqual(['数据加载中...', '数据加载中...'])
     await vi.waitFor(() => expect(titles(o)).toHaveLength(1))
     // the representative is not among those found: no "更改法人"
@@ -121,7 +174,11 @@ describe('staff list', () => {
     await o.pageEl().get('.van-search input').trigger('focus')
     await o.pageEl().get('.van-search .van-field__clear').trigger('touchstart')
     await vi.waitFor(() => expect(o.sent(SELECTQUERY)).toHaveLength(3))
-    expect(keysOf(o.sent(SELECTQUERY)[2])).toEqual([['item00', 'emp'], ['item1', SHOP], ['item16', '0']])
+    expect(keysOf(o.sent(SELECTQUERY)[2])).toEqual([
+      ['item00', 'emp'],
+      ['item1', SHOP],
+      ['item16', '0'],
+    ])
   })
 })
 
@@ -129,7 +186,12 @@ describe('deleting an employee', () => {
   it.each([
     ['a person holding a member group keeps the account', [{ groupname: 'SoldierGr' }, { groupname: 'MerchantGr' }], null, false],
     ['a person at two shops keeps the account', [{ groupname: 'MerchantGr' }], { re: 1, total: 2, rows: [{ emp_shop: SHOP }, { emp_shop: 'vsh0102' }] }, false],
-    ['a merchant-only person with this one job loses it', [{ groupname: 'MerchantGr' }, { groupname: 'OperGr' }], { re: 1, total: 1, rows: [{ emp_shop: SHOP }] }, true],
+    [
+      'a merchant-only person with this one job loses it',
+      [{ groupname: 'MerchantGr' }, { groupname: 'OperGr' }],
+      { re: 1, total: 1, rows: [{ emp_shop: SHOP }] },
+      true,
+    ],
   ])('should delete the record when %s', async (_case, groups, jobs, accountGoes) => {
     const o = await open({
       [ROLEGROUP]: ok(groups),
@@ -148,7 +210,11 @@ describe('deleting an employee', () => {
     // the list reloads without a filter 1500 ms after the reply; the user stays
     expect(o.sent(SELECTQUERY)).toHaveLength(1)
     await vi.waitFor(() => expect(o.sent(SELECTQUERY)).toHaveLength(2), { timeout: 2500 })
-    expect(keysOf(o.sent(SELECTQUERY)[1])).toEqual([['item00', 'emp'], ['item1', SHOP], ['item16', '0']])
+    expect(keysOf(o.sent(SELECTQUERY)[1])).toEqual([
+      ['item00', 'emp'],
+      ['item1', SHOP],
+      ['item16', '0'],
+    ])
     expect(o.sent(CHECKOUT)).toEqual([])
   })
 
@@ -192,7 +258,12 @@ describe('deleting an employee', () => {
 
   it('should sign out and open the sign-in page when the deleted employee is oneself, and reload nothing after', async () => {
     const o = await open(
-      { [ROLEGROUP]: ok([{ groupname: 'MerchantGr' }]), [SELECTEMPLOYEE]: ok({ re: 1, total: 1, rows: [{ emp_shop: SHOP }] }), [EMPLOYEEDELETE]: ok({ re: 1 }), [DELETEUSER]: ok({ re: 1 }) },
+      {
+        [ROLEGROUP]: ok([{ groupname: 'MerchantGr' }]),
+        [SELECTEMPLOYEE]: ok({ re: 1, total: 1, rows: [{ emp_shop: SHOP }] }),
+        [EMPLOYEEDELETE]: ok({ re: 1 }),
+        [DELETEUSER]: ok({ re: 1 }),
+      },
       WORKER,
     )
     await tapDelete(o)
@@ -223,11 +294,22 @@ describe('changing the legal representative', () => {
     await vi.waitFor(() => expect(toastsOf(o)).toEqual([['更改成功！', 'success']]))
     const [[key, json]] = keysOf(o.sent(VSHOPUP)[0])
     expect(key).toBe('shopJson')
-    expect(JSON.parse(json).map((s: object) => Object.entries(s))).toEqual([[
-      ['vshId', SHOP], ['vshName', '老兵之家便利店'], ['vshProvince', '吉林省'], ['vshCity', '四平市'], ['vshDistrict', '铁西区'],
-      ['vshStreet', '英雄大街'], ['vshAddr', '老兵之家|88号'], ['vshTel', '13904341003'], ['vshMobile', ''], ['vshManagerId', WORKER],
-      ['vshSocialLicense', '91220302MA0000001X'], ['vshImage', '/shop/logo.png'],
-    ]])
+    expect(JSON.parse(json).map((s: object) => Object.entries(s))).toEqual([
+      [
+        ['vshId', SHOP],
+        ['vshName', '老兵之家便利店'],
+        ['vshProvince', '吉林省'],
+        ['vshCity', '四平市'],
+        ['vshDistrict', '铁西区'],
+        ['vshStreet', '英雄大街'],
+        ['vshAddr', '老兵之家|88号'],
+        ['vshTel', '13904341003'],
+        ['vshMobile', ''],
+        ['vshManagerId', WORKER],
+        ['vshSocialLicense', '91220302MA0000001X'],
+        ['vshImage', '/shop/logo.png'],
+      ],
+    ])
     expect(o.sent(SELECTSHOP)).toHaveLength(2)
     expect(o.sent(SELECTQUERY)).toHaveLength(1)
     expect(o.fakes.feedback.loading).toBeNull()

@@ -44,7 +44,11 @@ async function open(answers: Answers = {}, tel = TEL) {
 }
 type Opened = Awaited<ReturnType<typeof open>>
 const input = (o: Opened, name: string) => o.pageEl().get<HTMLInputElement>(`input[name="${name}"]`)
-const errors = (o: Opened) => o.pageEl().findAll('.van-field__error-message').map((e) => e.text())
+const errors = (o: Opened) =>
+  o
+    .pageEl()
+    .findAll('.van-field__error-message')
+    .map((e) => e.text())
 const tip = (o: Opened) => o.wrapper.find('.i-tips').text()
 
 async function fill(o: Opened, id = RELATIVE, name = '周小红'): Promise<void> {
@@ -64,7 +68,7 @@ describe('family number form', () => {
     expect(o.sent(GETCODE)).toEqual([])
   })
 
-  it('should send the code request for the veteran\'s own phone and keep the session text', async () => {
+  it("should send the code request for the veteran's own phone and keep the session text", async () => {
     const o = await open()
     expect(input(o, 'tel').element.value).toBe(TEL)
     await o.pageEl().get('.sms-code-button').trigger('click')
@@ -119,7 +123,14 @@ describe('family number form', () => {
     expect(params(o.sent(ROLEINSERTGROUP)[0])).toEqual({ groupname: 'familyNumGr', username: RELATIVE })
     expect(params(o.sent(MEMBERALL)[0])).toEqual({ item00: RELATIVE })
     const link = json(o.sent(INSERTZRREL)[0], 'item1')
-    expect(link).toEqual({ relTable1: USER, relTable1Name: 'member', relTable2: RELATIVE, relTable2Name: 'member', relT1: '亲情号', relT2: expect.stringMatching(/^\d{13}$/) })
+    expect(link).toEqual({
+      relTable1: USER,
+      relTable1Name: 'member',
+      relTable2: RELATIVE,
+      relTable2Name: 'member',
+      relT1: '亲情号',
+      relT2: expect.stringMatching(/^\d{13}$/),
+    })
     expect(o.fakes.feedback.loadings).toEqual(['数据提交中...'])
     await vi.waitFor(() => expect(o.fakes.feedback.toasts).toEqual([expect.objectContaining({ title: '绑定成功！', duration: 2000 })]))
     await vi.waitFor(() => expect(o.stack()).toEqual(['pages/home/home']))
@@ -153,15 +164,18 @@ describe('family number form', () => {
     ['a transport failure of the lookup', { [MEMBERALL]: 'fail' }, '亲情号绑定失败！'],
     ['a transport failure of the link', { [INSERTZRREL]: 'fail' }, '亲情号绑定失败！'],
     ['a refused link', { [INSERTZRREL]: { body: { re: 0, cs: '仅可关联3个亲情号' } } }, '亲情号绑定失败！'],
-  ] as Array<[string, Record<string, Answer>, string]>)('should stay after %s with "%s", the indicator and busy flag cleared', async (_case, answers, message) => {
-    setLogSink(() => {})
-    const o = await open(answers)
-    await fill(o)
-    await submit(o)
-    await vi.waitFor(() => expect(tip(o)).toBe(message))
-    await flushPromises()
-    expect(o.fakes.feedback.loading).toBeNull()
-    expect(o.pageEl().find('.family-add__submit.van-button--loading').exists()).toBe(false)
-    expect(o.stack()).toEqual(['pages/home/home', 'pages/familyAdd/familyAdd'])
-  })
+  ] as Array<[string, Record<string, Answer>, string]>)(
+    'should stay after %s with "%s", the indicator and busy flag cleared',
+    async (_case, answers, message) => {
+      setLogSink(() => {})
+      const o = await open(answers)
+      await fill(o)
+      await submit(o)
+      await vi.waitFor(() => expect(tip(o)).toBe(message))
+      await flushPromises()
+      expect(o.fakes.feedback.loading).toBeNull()
+      expect(o.pageEl().find('.family-add__submit.van-button--loading').exists()).toBe(false)
+      expect(o.stack()).toEqual(['pages/home/home', 'pages/familyAdd/familyAdd'])
+    },
+  )
 })

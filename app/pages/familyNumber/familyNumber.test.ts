@@ -38,7 +38,10 @@ const cards = (o: Opened) => o.pageEl().findAll('.family__card')
 describe('family number list', () => {
   it('should ask "memRel" for the veteran and show masked names and numbers numbered from 1', async () => {
     const o = await open()
-    expect(params(o.sent(SELECTQUERY)[0])).toEqual([['item00', 'memRel'], ['item1', USER]])
+    expect(params(o.sent(SELECTQUERY)[0])).toEqual([
+      ['item00', 'memRel'],
+      ['item1', USER],
+    ])
     await vi.waitFor(() => expect(cards(o)).toHaveLength(2))
     expect(cards(o).map((c) => [c.get('.family__name').text(), c.get('.family__tag').text(), c.get('.family__id').text()])).toEqual([
       ['李*兰', '亲情号1', '2203**********0026'],
@@ -70,7 +73,11 @@ describe('family number list', () => {
     await vi.waitFor(() => expect(cards(o)).toHaveLength(2))
     await o.pageEl().get('.family__add').trigger('click')
     await vi.waitFor(() => expect(o.sent(GETCERTIFYDETAIL)).toHaveLength(1))
-    expect(params(o.sent(GETCERTIFYDETAIL)[0])).toEqual([['item2', USER], ['item99', 'al'], ['tok', 'T0K']])
+    expect(params(o.sent(GETCERTIFYDETAIL)[0])).toEqual([
+      ['item2', USER],
+      ['item99', 'al'],
+      ['tok', 'T0K'],
+    ])
     if (opens) await vi.waitFor(() => expect(o.stack()).toContain('pages/familyAdd/familyAdd'))
     else await vi.waitFor(() => expect(o.fakes.feedback.modals).toEqual([{ title: '提示', content: '未认证，请先去进行实名认证！', showCancel: false }]))
     expect(o.stack().includes('pages/familyAdd/familyAdd')).toBe(opens)
@@ -88,7 +95,10 @@ describe('family number list', () => {
       relTable2: '220302199209150087',
       relTable2Name: 'member',
     })
-    expect(params(o.sent(ROLEDELETEGROUP)[0])).toEqual([['username', '220302199209150087'], ['groupname', 'familyNumGr']])
+    expect(params(o.sent(ROLEDELETEGROUP)[0])).toEqual([
+      ['username', '220302199209150087'],
+      ['groupname', 'familyNumGr'],
+    ])
     await vi.waitFor(() => expect(o.fakes.feedback.toasts).toEqual([expect.objectContaining({ title: '删除成功！', duration: 2000 })]))
     await vi.waitFor(() => expect(o.sent(SELECTQUERY)).toHaveLength(2))
   })

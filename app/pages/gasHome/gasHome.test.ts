@@ -27,7 +27,10 @@ const group = (aiT2: string, aiValue: string) => ({ list: [{ aiT2, aiValue }] })
 const shopReply: ScriptedReply = {
   body: {
     re: 1,
-    rows: [{ vshId: SHOP, vshName: '老兵之家便利店', vshProvince: '吉林省', vshCity: '四平市', vshDistrict: '铁西区' }, [group('退役军人', '0.95'), group('商家承诺', '优待证购物全场让利')]],
+    rows: [
+      { vshId: SHOP, vshName: '老兵之家便利店', vshProvince: '吉林省', vshCity: '四平市', vshDistrict: '铁西区' },
+      [group('退役军人', '0.95'), group('商家承诺', '优待证购物全场让利')],
+    ],
     total: 1,
   },
 }
@@ -40,7 +43,10 @@ const voucher = (fields: Record<string, unknown> = {}) => ({
   满减: '100',
   核销时间: '',
   结束时间: '2099-12-31 23:59:59',
-  rel: JSON.stringify([{ relTable2Name: 'product', name: '粮油副食' }, { relTable2Name: 'productSerial', name: '大米' }]),
+  rel: JSON.stringify([
+    { relTable2Name: 'product', name: '粮油副食' },
+    { relTable2Name: 'productSerial', name: '大米' },
+  ]),
   ...fields,
 })
 const rows = (...list: unknown[]): ScriptedReply => ({ body: { re: 1, rows: list, total: list.length } })
@@ -139,13 +145,23 @@ describe('redemption terminal view', () => {
     const { scanWith, sent, field, toasts } = await open({ [SELECTQUERY]: rows(voucher()), [UPDATEVOUCHER]: done })
     await scanWith('128.5', `VCH1:${Date.now()}`)
     await vi.waitFor(() => expect(toasts()).toEqual([['核销成功！', 'success']]))
-    expect(sent(SELECTQUERY).map(keysOf)).toEqual([[['item00', 'vdsl2'], ['item1', 'VCH1']]])
+    expect(sent(SELECTQUERY).map(keysOf)).toEqual([
+      [
+        ['item00', 'vdsl2'],
+        ['item1', 'VCH1'],
+      ],
+    ])
     const redemption = item(sent(UPDATEVOUCHER)[0], 'item1')
     expect(Object.keys(redemption)).toEqual(['vchId', 't2', 't3', 't5', 't1'])
     expect(redemption).toMatchObject({ vchId: 'VCH1', t3: WORKER, t5: '108.50', t1: '128.5' })
     expect(Number(redemption.t2)).toBeGreaterThanOrEqual(before)
     expect([field('name'), field('scope'), field('value'), field('payable'), field('paid'), field('end')]).toEqual([
-      '满100减20元', '粮油副食;大米;', '¥ 20', '128.5', '108.50', '2099-12-31 23:59:59',
+      '满100减20元',
+      '粮油副食;大米;',
+      '¥ 20',
+      '128.5',
+      '108.50',
+      '2099-12-31 23:59:59',
     ])
   })
 
@@ -181,9 +197,43 @@ describe('redemption terminal view', () => {
     await vi.waitFor(() => expect(toasts()).toEqual([['身份扫码成功！', 'success']]))
     expect(sent(MEMBERALL).map(keysOf)).toEqual([[['item4', VETERAN]]])
     const record = item(sent(INSERTROUTINE)[0], 'item')
-    expect(Object.keys(record)).toEqual(['riType', 'riFrom', 'riTo', 'riDate', 'riT1', 'riEmployee', 'riT2', 'riT3', 'riT4', 'riT5', 'riT6', 'riT8', 'riT7', 'riDesc'])
-    expect(record).toMatchObject({ riType: '身份类型', riT1: VETERAN, riEmployee: WORKER, riT2: 0.95, riT3: SHOP, riT4: VETERAN, riT5: '退役军人', riT6: '/avatar/a.png', riT8: '商家承诺', riT7: '94.99', riDesc: '99.99' })
-    expect([field('name'), field('type'), field('rate'), field('payable'), field('paid'), field('promise')]).toEqual(['王建国', '退役军人', '9.5 折', '99.99', '94.99', '优待证购物全场让利'])
+    expect(Object.keys(record)).toEqual([
+      'riType',
+      'riFrom',
+      'riTo',
+      'riDate',
+      'riT1',
+      'riEmployee',
+      'riT2',
+      'riT3',
+      'riT4',
+      'riT5',
+      'riT6',
+      'riT8',
+      'riT7',
+      'riDesc',
+    ])
+    expect(record).toMatchObject({
+      riType: '身份类型',
+      riT1: VETERAN,
+      riEmployee: WORKER,
+      riT2: 0.95,
+      riT3: SHOP,
+      riT4: VETERAN,
+      riT5: '退役军人',
+      riT6: '/avatar/a.png',
+      riT8: '商家承诺',
+      riT7: '94.99',
+      riDesc: '99.99',
+    })
+    expect([field('name'), field('type'), field('rate'), field('payable'), field('paid'), field('promise')]).toEqual([
+      '王建国',
+      '退役军人',
+      '9.5 折',
+      '99.99',
+      '94.99',
+      '优待证购物全场让利',
+    ])
   })
 
   it('should refuse a label the member does not hold, before any write', async () => {
@@ -240,7 +290,9 @@ describe('redemption terminal view', () => {
     const undo = setBridges({ system: createFakeSystem({ platform: 'android' }) })
     location.script.permission = 'denied-always'
     const { fakes } = await open()
-    await vi.waitFor(() => expect(fakes.feedback.modals.map((m) => [m.title, m.content])).toEqual([['提示', '请打开手机相机功能（点击确定后在权限中授权相机功能）']]))
+    await vi.waitFor(() =>
+      expect(fakes.feedback.modals.map((m) => [m.title, m.content])).toEqual([['提示', '请打开手机相机功能（点击确定后在权限中授权相机功能）']]),
+    )
     expect(location.calls.requestPermission.map((c) => c.permission)).toEqual(['android.permission.CAMERA'])
     await vi.waitFor(() => expect(location.calls.openAppSettings).toHaveLength(1))
     undo()

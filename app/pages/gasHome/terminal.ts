@@ -25,9 +25,7 @@ export const terminalMessages = {
   writeFailed: '核销失败！',
 } as const
 
-export type ScannedCode =
-  | { kind: 'identity'; holder: string; time: string; label: string }
-  | { kind: 'voucher'; id: string; time: string | undefined }
+export type ScannedCode = { kind: 'identity'; holder: string; time: string; label: string } | { kind: 'voucher'; id: string; time: string | undefined }
 
 /** More than two fields is a member's identity code (its first three count); else a voucher code. */
 export function readCode(text: string): ScannedCode {

@@ -11,7 +11,16 @@ import { settings } from '@/utils/settings'
 import { useHomeAdverts } from './homeAdverts'
 
 // The platform's own advert with a text: advert mode when its shop is the platform shop.
-const OWN = { 展示图片: '/advert/a.png', 标题: '宣传月', 商家编号: settings.platformShopId, 编号: 'ad1', vswT6: '1', vswT1: '说明', vswT4: '', 链接: '/pages/advertVideo/advertVideo' }
+const OWN = {
+  展示图片: '/advert/a.png',
+  标题: '宣传月',
+  商家编号: settings.platformShopId,
+  编号: 'ad1',
+  vswT6: '1',
+  vswT1: '说明',
+  vswT4: '',
+  链接: '/pages/advertVideo/advertVideo',
+}
 
 let restore = () => {}
 let answerShop: (reply: ScriptedReply | Error) => void

@@ -4,16 +4,7 @@ import { platform } from '@/platform'
 import { screen } from '@/platform/screen'
 import { $post } from '@/plugins/request'
 import { PRODUCTRPDT, PROPERTIESALL } from '@/utils/api'
-import {
-  advertQuery,
-  firstDelay,
-  gapOf,
-  homeTap,
-  isUsableGap,
-  platformShopIdOf,
-  slidesOf,
-  type AdSlide,
-} from '@/utils/advert'
+import { advertQuery, firstDelay, gapOf, homeTap, isUsableGap, platformShopIdOf, slidesOf, type AdSlide } from '@/utils/advert'
 import { createLogger } from '@/utils/log'
 import { settings } from '@/utils/settings'
 import { isOk } from '@/utils/wire'

@@ -42,7 +42,13 @@ describe('home shop card', () => {
 
   it('should show a shop with its picture, ratios, promise, address and the first two vouchers', () => {
     const card = shopCard(
-      item({ list: [{ vdId: '1', vdName: '五元券' }, { vdId: '2', vdName: '九折' }, { vdId: '3', vdName: '满减' }] }),
+      item({
+        list: [
+          { vdId: '1', vdName: '五元券' },
+          { vdId: '2', vdName: '九折' },
+          { vdId: '3', vdName: '满减' },
+        ],
+      }),
       'http://h/api',
     )
     expect(card).toEqual({
@@ -58,7 +64,7 @@ describe('home shop card', () => {
     })
   })
 
-  it('should leave out the offer box without a veterans\' ratio or promise, and use the app picture', () => {
+  it("should leave out the offer box without a veterans' ratio or promise, and use the app picture", () => {
     const card = shopCard(item({ vshImage: '', 退役军人优惠比例: null, 亲情号优惠比例: 9, 商家承诺: null, 年售: 0 }), 'http://h/api')
     expect(card.offer).toBeNull()
     expect(card.picture).toBe('/static/images/mine/erweima.png')

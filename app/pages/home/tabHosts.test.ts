@@ -64,7 +64,12 @@ beforeEach(() => {
   feedback = createFakeFeedback()
   setLogSink(() => {})
   vi.spyOn(console, 'warn').mockImplementation(() => {})
-  Object.assign(viewLoaders, { vevovaHome: standIn('vevovaHome'), gasHome: standIn('gasHome'), vevovaMine: standIn('vevovaMine'), shopMine: standIn('shopMine') })
+  Object.assign(viewLoaders, {
+    vevovaHome: standIn('vevovaHome'),
+    gasHome: standIn('gasHome'),
+    vevovaMine: standIn('vevovaMine'),
+    shopMine: standIn('shopMine'),
+  })
 })
 afterEach(() => {
   Object.assign(viewLoaders, builtIn)

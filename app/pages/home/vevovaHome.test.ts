@@ -143,7 +143,11 @@ describe('member home adverts', () => {
     const first = bodies(PRODUCTRPDT, 'wAdSh')[0]
     expect(first.get('item2')).toBe('首页')
     expect(Number(first.get('end')) - Number(first.get('begin'))).toBe(15 * MINUTE)
-    expect(view().findAll('.ad-carousel__image').map((i) => i.attributes('src'))).toEqual(['http://test.local/api/advert/ad-1.svg'])
+    expect(
+      view()
+        .findAll('.ad-carousel__image')
+        .map((i) => i.attributes('src')),
+    ).toEqual(['http://test.local/api/advert/ad-1.svg'])
 
     await vi.advanceTimersByTimeAsync(5 * MINUTE - 1000)
     expect(bodies(PRODUCTRPDT, 'wAdSh')).toHaveLength(2)
@@ -170,7 +174,11 @@ describe('member home adverts', () => {
   it('should show the two placeholders when no advert comes, and load nothing without a gap', async () => {
     server.adverts = { body: { re: 1, rows: [], total: 0 } }
     await start()
-    expect(view().findAll('.ad-carousel__image').map((i) => i.attributes('src'))).toEqual(['/static/images/home/ggzz.png', '/static/images/home/ggzz2.png'])
+    expect(
+      view()
+        .findAll('.ad-carousel__image')
+        .map((i) => i.attributes('src')),
+    ).toEqual(['/static/images/home/ggzz.png', '/static/images/home/ggzz2.png'])
     await view().findAll('.ad-carousel__item')[0].trigger('click')
     expect(fakes.feedback.toasts.map((t) => [t.title, t.icon, t.duration])).toEqual([['火热招租！', 'success', 2000]])
   })
@@ -227,7 +235,11 @@ describe('member home shops', () => {
     expect(view().get('.vhome__county').text()).toBe('铁西区')
     const sent = bodies(SELECTSHOP)[0]
     expect(Object.fromEntries(sent)).toEqual({ item2: '124.35', item3: '43.17', page: '1', rows: '50', item99: 'Dist', item6: '铁西区' })
-    expect(view().findAll('.vhome__shop-name').map((n) => n.text())).toEqual(['店1', '店2', '店3'])
+    expect(
+      view()
+        .findAll('.vhome__shop-name')
+        .map((n) => n.text()),
+    ).toEqual(['店1', '店2', '店3'])
     expect(view().get('.vhome__footer').text()).toBe('没有更多了')
   })
 

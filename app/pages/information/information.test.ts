@@ -11,7 +11,12 @@ const news = articles('新', 13, { t1: '四平日报', t4: '/n.svg' })
 
 async function open(over: Partial<ListServer> = {}) {
   const seen = serveArticles({ regions: 'fail', tree: tree('003410102', [['00341010101', '新闻']]), columns: { '003701': news }, ...over })
-  const opened = await openPage('/pages/information/information', Information, { 'pages/information/detail': defineComponent({ render: () => h('div', 'detail') }) }, { history: false })
+  const opened = await openPage(
+    '/pages/information/information',
+    Information,
+    { 'pages/information/detail': defineComponent({ render: () => h('div', 'detail') }) },
+    { history: false },
+  )
   const body = opened.wrapper.get('.scr-page[data-path="pages/information/information"] .scr-page__body')
   return { ...opened, seen, body }
 }
@@ -38,7 +43,12 @@ describe('news list', () => {
   })
 
   it('should draw video cards when the tree starts with the video column, and still list 003701', async () => {
-    const { page, seen } = await open({ tree: tree('003410102', [['00341010102', '视频'], ['00341010101', '新闻']]) })
+    const { page, seen } = await open({
+      tree: tree('003410102', [
+        ['00341010102', '视频'],
+        ['00341010101', '新闻'],
+      ]),
+    })
     await vi.waitFor(() => expect(page.findAll('.article-card--video')).toHaveLength(10))
     expect(listBodies(seen)).toEqual(['page=1&rows=10&item=003701'])
   })

@@ -50,7 +50,11 @@ const page = { findAll: (sel: string) => wrapper.findAll(`.scr-page[data-path="p
 const within = (sel: string) => wrapper.get(`.scr-page[data-path="pages/interestSelect/interestSelect"] ${sel}`)
 const chips = () => page.findAll('.interest__chip').map((c) => c.text())
 const chosen = () => page.findAll('.interest__chip.is-chosen').map((c) => [c.text(), c.find('.interest__check').exists()])
-const tap = (title: string) => page.findAll('.interest__title').find((t) => t.text() === title)!.trigger('click')
+const tap = (title: string) =>
+  page
+    .findAll('.interest__title')
+    .find((t) => t.text() === title)!
+    .trigger('click')
 const stackOf = () => screen.currentPages().map((p) => p.path)
 
 async function press(label: '跳过' | '确认') {

@@ -18,7 +18,12 @@ async function openWith(reply: ScriptedReply | 'fail') {
   })
   seen = t.seen
   configureRequest({ baseUrl: 'http://test.local/api', adapter: t.adapter })
-  const opened = await openPage('/pages/login/detail?id=con003703', Detail, { 'pages/pdf/pdf': defineComponent({ render: () => h('div', 'pdf') }) }, { history: false })
+  const opened = await openPage(
+    '/pages/login/detail?id=con003703',
+    Detail,
+    { 'pages/pdf/pdf': defineComponent({ render: () => h('div', 'pdf') }) },
+    { history: false },
+  )
   screen = opened.screen
   return opened.page
 }

@@ -279,4 +279,3 @@ describe('interest selection after sign-in', () => {
     await vi.waitFor(() => expect(stackOf()).toEqual(['pages/login/login', 'pages/interestSelect/interestSelect']), { timeout: 2500 })
   })
 })
-

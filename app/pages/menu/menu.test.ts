@@ -24,10 +24,15 @@ afterEach(() => {
 })
 
 async function open(answer: Answer) {
-  const opened = await openSignedPage('/pages/menu/menu', Menu, { [COLUMNITEM]: answer }, {
-    'pages/policy/policy': stub('policy'),
-    'pages/cardAdd/cardAdd': stub('cardAdd'),
-  })
+  const opened = await openSignedPage(
+    '/pages/menu/menu',
+    Menu,
+    { [COLUMNITEM]: answer },
+    {
+      'pages/policy/policy': stub('policy'),
+      'pages/cardAdd/cardAdd': stub('cardAdd'),
+    },
+  )
   restore = opened.restore
   return opened
 }
@@ -37,7 +42,11 @@ describe('workbench', () => {
     const { pageEl, sent } = await open({ body: TREE })
     await vi.waitFor(() => expect(pageEl().findAll('.menu__group')).toHaveLength(2))
     expect(sent(COLUMNITEM)[0]).toMatchObject({ method: 'GET', url: `${COLUMNITEM}?user=${USER}&item=0034` })
-    expect(pageEl().findAll('.menu__title').map((t) => t.text())).toEqual(['服务大厅'])
+    expect(
+      pageEl()
+        .findAll('.menu__title')
+        .map((t) => t.text()),
+    ).toEqual(['服务大厅'])
     const first = pageEl().get('.menu__entry')
     expect(first.findAll('.menu__line').map((l) => l.text())).toEqual(['政策', '法规'])
     expect(first.get('img').attributes('src')).toBe('/static/images/menu/policy.png')

@@ -21,10 +21,14 @@ const merchantState = {
   interest: { isSelect: true, list: [] },
 }
 
-const shopReply: ScriptedReply = { body: { re: 1, rows: [{ vshId: 'vsh0001', vshName: '老兵之家便利店', vshProvince: '吉林省', vshCity: '四平市', vshDistrict: '铁西区' }], total: 1 } }
+const shopReply: ScriptedReply = {
+  body: { re: 1, rows: [{ vshId: 'vsh0001', vshName: '老兵之家便利店', vshProvince: '吉林省', vshCity: '四平市', vshDistrict: '铁西区' }], total: 1 },
+}
 const groups = (...names: string[]): ScriptedReply => ({ body: names.map((groupname) => ({ groupname })) })
 const shop = (id: string, name: string, t7 = '已上架') => ({ emp_shop: id, vshName: name, emp_name: '张卫东', emp_address: '英雄大街88号', t7 })
-const figures = (row: Record<string, unknown> | null): ScriptedReply => ({ body: row ? { re: 1, rows: [row], total: 1 } : { re: 0, cs: '无数据', rows: [], total: 0 } })
+const figures = (row: Record<string, unknown> | null): ScriptedReply => ({
+  body: row ? { re: 1, rows: [row], total: 1 } : { re: 0, cs: '无数据', rows: [], total: 0 },
+})
 const named = (req: SeenRequest) => new URLSearchParams(req.body).get('item00')
 
 let restore = () => {}
@@ -43,7 +47,10 @@ async function open(answers: { emp?: ScriptedReply | 'fail'; staticVsh?: Scripte
     {
       [VSHOPALL]: shopReply,
       [ROLEGROUP]: groups('SoldierGr', 'MerchantGr', 'OperGr'),
-      [SELECTQUERY]: (req) => (named(req) === 'emp' ? (answers.emp ?? { body: { re: 1, rows: [shop('vsh0001', '老兵之家便利店')], total: 1 } }) : (answers.staticVsh ?? figures({ 核销数: 7, 未核销数: 12, 扫码数: 3 }))),
+      [SELECTQUERY]: (req) =>
+        named(req) === 'emp'
+          ? (answers.emp ?? { body: { re: 1, rows: [shop('vsh0001', '老兵之家便利店')], total: 1 } })
+          : (answers.staticVsh ?? figures({ 核销数: 7, 未核销数: 12, 扫码数: 3 })),
       [CHECKOUT]: { body: { re: 1 } },
       ...answers.other,
     },
@@ -66,7 +73,11 @@ describe('merchant centre', () => {
     expect(pageEl().find('.shop-mine__region').text()).toBe('吉林省四平市铁西区')
     expect(pageEl().find('.shop-mine__heading').text()).toBe(`数据总览（${dayjs().format('YYYY-MM')}）`)
     await vi.waitFor(() => expect(figuresShown()).toEqual(['7', '3', '12']))
-    expect(pageEl().findAll('.shop-mine__caption').map((c) => c.text())).toEqual(['优惠券已核销', '通用码已核销', '优惠券剩余'])
+    expect(
+      pageEl()
+        .findAll('.shop-mine__caption')
+        .map((c) => c.text()),
+    ).toEqual(['优惠券已核销', '通用码已核销', '优惠券剩余'])
     expect(keysOf(sent(VSHOPALL)[0])).toEqual([['item0', 'vsh0001']])
     const keys = Object.fromEntries(keysOf(queries('staticVsh')[0]))
     expect(keys).toMatchObject({ item00: 'staticVsh', item0: 'vsh0001', item22: '0' })
@@ -86,7 +97,11 @@ describe('merchant centre', () => {
     await vi.waitFor(() => expect(queries('staticVsh')).toHaveLength(1))
     await new Promise((r) => setTimeout(r, 20))
     expect(figuresShown()).toEqual(['0', '0', '0'])
-    expect(pageEl().findAll('.shop-mine__title').map((e) => e.text())).toEqual(['类目信息', '商品信息', '卡券管理', '核销记录', '基本信息', '员工管理', '身份切换', '退出登录'])
+    expect(
+      pageEl()
+        .findAll('.shop-mine__title')
+        .map((e) => e.text()),
+    ).toEqual(['类目信息', '商品信息', '卡券管理', '核销记录', '基本信息', '员工管理', '身份切换', '退出登录'])
   })
 
   it('should open an entry page, and the sign-out only after the question is confirmed', async () => {
@@ -108,13 +123,31 @@ describe('merchant centre', () => {
 
 describe('merchant centre identity options', () => {
   it.each([
-    ['a veteran merchant', ['SoldierGr', 'MerchantGr'], [['张卫东', '张卫东', '退役军人'], ['vsh0001', '老兵之家便利店', '平台商家']]],
-    ['a family-number merchant', ['familyNumGr', 'MerchantGr'], [['张卫东', '张卫东', '亲情号'], ['vsh0001', '老兵之家便利店', '平台商家']]],
+    [
+      'a veteran merchant',
+      ['SoldierGr', 'MerchantGr'],
+      [
+        ['张卫东', '张卫东', '退役军人'],
+        ['vsh0001', '老兵之家便利店', '平台商家'],
+      ],
+    ],
+    [
+      'a family-number merchant',
+      ['familyNumGr', 'MerchantGr'],
+      [
+        ['张卫东', '张卫东', '亲情号'],
+        ['vsh0001', '老兵之家便利店', '平台商家'],
+      ],
+    ],
     ['a merchant with another group only', ['MerchantGr', 'OperGr'], [['vsh0001', '老兵之家便利店', '平台商家']]],
   ])('should list the options of %s, the current shop marked', async (_who, roles, want) => {
     const { tap, wrapper, queries } = await open({ other: { [ROLEGROUP]: groups(...roles) } })
     await vi.waitFor(() => expect(queries('emp')).toHaveLength(1))
-    expect(keysOf(queries('emp')[0])).toEqual([['item', LEGAL_REP], ['item00', 'emp'], ['item16', '0']])
+    expect(keysOf(queries('emp')[0])).toEqual([
+      ['item', LEGAL_REP],
+      ['item00', 'emp'],
+      ['item16', '0'],
+    ])
     await tap('身份切换')
     const rows = () => wrapper.findAll('.identity-switch__row')
     await vi.waitFor(() => expect(rows()).toHaveLength(want.length))
@@ -138,7 +171,9 @@ describe('merchant centre identity options', () => {
   })
 
   it('should keep the popup on a shop not listed, and switch to a listed one on the home tab', async () => {
-    const { tap, wrapper, pageEl, stack } = await open({ emp: { body: { re: 1, rows: [shop('vsh0001', '老兵之家便利店'), shop('vsh0105', '新开张小店', '申请中')], total: 2 } } })
+    const { tap, wrapper, pageEl, stack } = await open({
+      emp: { body: { re: 1, rows: [shop('vsh0001', '老兵之家便利店'), shop('vsh0105', '新开张小店', '申请中')], total: 2 } },
+    })
     await tap('身份切换')
     const rows = () => wrapper.findAll('.identity-switch__row')
     await vi.waitFor(() => expect(rows()).toHaveLength(3))
@@ -179,7 +214,12 @@ describe('shop avatar', () => {
     await vi.waitFor(() => expect(fakes.feedback.toasts.map((t) => [t.title, t.icon, t.duration])).toEqual([['上传头像成功！', 'success', 2000]]))
     expect(fakes.media.calls.cropImage[0]).toMatchObject({ width: 500, height: 500, options: { quality: 100 } })
     const upload = fakes.transfer.calls.upload[0]
-    expect(upload).toMatchObject({ url: BASE + EDITEVSHOPCONSTAN, name: 'file', formData: { item: JSON.stringify({ vshId: 'vsh0001' }) }, header: { Authorization: 'tok T0K' } })
+    expect(upload).toMatchObject({
+      url: BASE + EDITEVSHOPCONSTAN,
+      name: 'file',
+      formData: { item: JSON.stringify({ vshId: 'vsh0001' }) },
+      header: { Authorization: 'tok T0K' },
+    })
     expect(useUser().avatar).toBe('/files/shop/a.png')
     expect(pageEl().get('.shop-mine__avatar').attributes('src')).toBe(`${BASE}/files/shop/a.png`)
   })

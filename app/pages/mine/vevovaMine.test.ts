@@ -42,7 +42,11 @@ async function open(answers: Answers = {}, state: Record<string, unknown> = {}) 
     OPENED,
   )
   restore = launched.restore
-  const entries = () => launched.pageEl().findAll('.vevova-mine__entry').map((e) => e.attributes('data-entry'))
+  const entries = () =>
+    launched
+      .pageEl()
+      .findAll('.vevova-mine__entry')
+      .map((e) => e.attributes('data-entry'))
   const tap = async (text: string) => {
     await launched.pageEl().get(`[data-entry="${text}"]`).trigger('click')
     await launched.screen.idle()
@@ -57,7 +61,16 @@ describe('member centre', () => {
     await vi.waitFor(() => expect(pageEl().find('.vevova-mine__name').text()).toBe('王建国'))
     expect(pageEl().find('.vevova-mine__sex').text()).toBe('男')
     expect(pageEl().find('.vevova-mine__issuer').text()).toBe('发放单位：四平市铁西区退役军人事务局')
-    expect(sent(GETCERTIFYDETAIL).map((r) => [r.method, keysOf(r)])).toEqual([['POST', [['item2', VETERAN], ['item99', 'al'], ['item12', 'nul']]]])
+    expect(sent(GETCERTIFYDETAIL).map((r) => [r.method, keysOf(r)])).toEqual([
+      [
+        'POST',
+        [
+          ['item2', VETERAN],
+          ['item99', 'al'],
+          ['item12', 'nul'],
+        ],
+      ],
+    ])
     expect(sent(MEMBERALL).map((r) => [r.method, keysOf(r)])).toEqual([['GET', [['item0', VETERAN]]]])
     expect(sent(ROLEGROUP).map((r) => [r.method, keysOf(r)])).toEqual([['POST', [['username', VETERAN]]]])
 
@@ -84,7 +97,11 @@ describe('member centre', () => {
 
   it.each([
     ['a veteran', {}, ['个人信息', '实名认证', '亲情号', '我的优惠券', '修改密码', 'Vararoro下载']],
-    ['a family number', { curr_privilege: 'familyNumGr', privilege: [[{ groupname: 'familyNumGr' }]] }, ['个人信息', '实名认证', '我的优惠券', '修改密码', 'Vararoro下载']],
+    [
+      'a family number',
+      { curr_privilege: 'familyNumGr', privilege: [[{ groupname: 'familyNumGr' }]] },
+      ['个人信息', '实名认证', '我的优惠券', '修改密码', 'Vararoro下载'],
+    ],
   ])('should list the entries of %s', async (_who, state, want) => {
     const { entries } = await open({}, state)
     expect(entries()).toEqual(want)
@@ -212,11 +229,17 @@ describe('member centre identity switch', () => {
       LEGAL_REP,
     )
     await vi.waitFor(() => expect(pageEl().find('[data-entry="切换身份"]').exists()).toBe(true))
-    expect(keysOf(sent(SELECTQUERY)[0])).toEqual([['item', VETERAN], ['item00', 'emp'], ['item16', '0']])
+    expect(keysOf(sent(SELECTQUERY)[0])).toEqual([
+      ['item', VETERAN],
+      ['item00', 'emp'],
+      ['item16', '0'],
+    ])
     await tap('切换身份')
     const rows = () => wrapper.findAll('.identity-switch__row')
     await vi.waitFor(() => expect(rows()).toHaveLength(2))
-    expect(rows().map((r) => [r.attributes('data-id'), r.find('.identity-switch__name').text(), r.find('.identity-switch__type').text(), r.classes('is-marked')])).toEqual([
+    expect(
+      rows().map((r) => [r.attributes('data-id'), r.find('.identity-switch__name').text(), r.find('.identity-switch__type').text(), r.classes('is-marked')]),
+    ).toEqual([
       ['王建国', '张卫东', '退役军人', true],
       ['vsh0001', '老兵之家便利店', '平台商家', false],
     ])

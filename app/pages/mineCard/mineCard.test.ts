@@ -50,9 +50,13 @@ afterEach(() => {
 })
 
 async function open(answers: Answers = {}, state: Record<string, unknown> = {}) {
-  const launched = await launchPage(CARD, MineCard, { ...veteranState, ...state }, { [PRODUCTRPDT]: memberReply, [GETCERTIFYDETAIL]: certReply(), ...answers }, [
-    'pages/changePass/changePass',
-  ])
+  const launched = await launchPage(
+    CARD,
+    MineCard,
+    { ...veteranState, ...state },
+    { [PRODUCTRPDT]: memberReply, [GETCERTIFYDETAIL]: certReply(), ...answers },
+    ['pages/changePass/changePass'],
+  )
   restore = launched.restore
   const el = () => launched.pageEl()
   const card = {
@@ -75,7 +79,13 @@ describe('QR identity card', () => {
     const { sent, card, pageEl, fakes } = await open({ [PRODUCTRPDT]: member.promise })
     await vi.waitFor(() => expect(drawn.texts.length).toBeGreaterThan(0))
     expect(new Set(drawn.texts)).toEqual(new Set([`${DEVICE}:${T0}:退役军人`]))
-    expect(sent(PRODUCTRPDT).map((r) => [r.method, keysOf(r)])[0]).toEqual(['GET', [['item00', 'memYou'], ['item2', VETERAN]]])
+    expect(sent(PRODUCTRPDT).map((r) => [r.method, keysOf(r)])[0]).toEqual([
+      'GET',
+      [
+        ['item00', 'memYou'],
+        ['item2', VETERAN],
+      ],
+    ])
     expect(card.name().text()).toBe('')
 
     setNow(T0 + 800)
@@ -86,7 +96,13 @@ describe('QR identity card', () => {
     expect(card.address().text()).toBe('吉林省四平市铁西区')
     expect(card.barStyle()).toMatch(/#FF5C5C|rgb\(255, 92, 92\)/i)
     await vi.waitFor(() => expect(sent(GETCERTIFYDETAIL).length).toBeGreaterThan(0))
-    expect(sent(GETCERTIFYDETAIL).map((r) => [r.method, keysOf(r)])[0]).toEqual(['GET', [['item2', VETERAN], ['item99', 'al']]])
+    expect(sent(GETCERTIFYDETAIL).map((r) => [r.method, keysOf(r)])[0]).toEqual([
+      'GET',
+      [
+        ['item2', VETERAN],
+        ['item99', 'al'],
+      ],
+    ])
 
     const before = drawn.texts.length
     setNow(T0 + 5000)
@@ -245,7 +261,9 @@ describe('QR identity card payment', () => {
   it('should open the chosen pay app without data', async () => {
     const { pageEl, fakes } = await open()
     await pageEl().get('.mine-card__go').trigger('click')
-    const alipay = pageEl().findAll('.van-radio').find((r) => r.text() === '支付宝')!
+    const alipay = pageEl()
+      .findAll('.van-radio')
+      .find((r) => r.text() === '支付宝')!
     await alipay.trigger('click')
     await pageEl().get('.mine-card__go').trigger('click')
     expect(fakes.phone.calls.openAppLink).toEqual(['weixin://', 'alipays://'])

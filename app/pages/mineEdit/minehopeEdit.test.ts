@@ -41,7 +41,7 @@ async function open(answers: Answers = {}) {
 const value = (opened: Awaited<ReturnType<typeof open>>, name: string) => opened.pageEl().get<HTMLInputElement>(`input[name="${name}"]`).element.value
 
 describe('job-intention page', () => {
-  it('should load the top job types, then the first one\'s children, one after the other', async () => {
+  it("should load the top job types, then the first one's children, one after the other", async () => {
     const { sent } = await open()
     await vi.waitFor(() => expect(sent(SELECTPAPERTYPE)).toHaveLength(2))
     expect(sent(SELECTPAPERTYPE).map((r) => decodeURIComponent(r.body))).toEqual(['item=招聘岗位类型', 'item=招聘岗位类型&item4=zp01'])
@@ -92,7 +92,10 @@ describe('job-intention page', () => {
       await nextTick()
       await nextTick()
     }
-    const columns = () => [...document.querySelectorAll('.hope__types .van-picker-column')].map((c) => [...c.querySelectorAll('.van-picker-column__item')].map((i) => i.textContent?.trim()))
+    const columns = () =>
+      [...document.querySelectorAll('.hope__types .van-picker-column')].map((c) =>
+        [...c.querySelectorAll('.van-picker-column__item')].map((i) => i.textContent?.trim()),
+      )
     await vi.waitFor(() => expect(columns()).toEqual([['普工技工', '其他岗位'], ['普工']]))
     await confirm()
     expect(value(opened, '求职岗位')).toBe('普工技工/普工')

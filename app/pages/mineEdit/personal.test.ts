@@ -64,19 +64,76 @@ describe('days and months as local midnight', () => {
 })
 
 const tree: Province[] = [
-  { text: 'A', children: [{ text: 'A1', children: [{ text: 'a11', value: '1' }, { text: 'a12', value: '2' }] }, { text: 'A2', children: [{ text: 'a21', value: '3' }] }] },
-  { text: 'B', children: [{ text: 'B1', children: [{ text: 'b11', value: '4' }] }, { text: 'B2', children: [{ text: 'b21', value: '5' }, { text: 'b22', value: '6' }] }] },
+  {
+    text: 'A',
+    children: [
+      {
+        text: 'A1',
+        children: [
+          { text: 'a11', value: '1' },
+          { text: 'a12', value: '2' },
+        ],
+      },
+      { text: 'A2', children: [{ text: 'a21', value: '3' }] },
+    ],
+  },
+  {
+    text: 'B',
+    children: [
+      { text: 'B1', children: [{ text: 'b11', value: '4' }] },
+      {
+        text: 'B2',
+        children: [
+          { text: 'b21', value: '5' },
+          { text: 'b22', value: '6' },
+        ],
+      },
+    ],
+  },
 ]
 
 describe('region cascade', () => {
   it('should start at the first province and its first city', () => {
-    expect(initialRegion(tree)).toEqual({ columns: [['A', 'B'], ['A1', 'A2'], ['a11', 'a12']], indexes: [0, 0, 0] })
+    expect(initialRegion(tree)).toEqual({
+      columns: [
+        ['A', 'B'],
+        ['A1', 'A2'],
+        ['a11', 'a12'],
+      ],
+      indexes: [0, 0, 0],
+    })
   })
 
   it.each([
     ['moving column 1 resets columns 2 and 3', [0, 1, 0], 0, 1, { columns: [['A', 'B'], ['B1', 'B2'], ['b11']], indexes: [1, 0, 0] }],
-    ['moving column 2 resets column 3', [1, 0, 0], 1, 1, { columns: [['A', 'B'], ['B1', 'B2'], ['b21', 'b22']], indexes: [1, 1, 0] }],
-    ['moving column 3 changes nothing else', [1, 1, 0], 2, 1, { columns: [['A', 'B'], ['B1', 'B2'], ['b21', 'b22']], indexes: [1, 1, 1] }],
+    [
+      'moving column 2 resets column 3',
+      [1, 0, 0],
+      1,
+      1,
+      {
+        columns: [
+          ['A', 'B'],
+          ['B1', 'B2'],
+          ['b21', 'b22'],
+        ],
+        indexes: [1, 1, 0],
+      },
+    ],
+    [
+      'moving column 3 changes nothing else',
+      [1, 1, 0],
+      2,
+      1,
+      {
+        columns: [
+          ['A', 'B'],
+          ['B1', 'B2'],
+          ['b21', 'b22'],
+        ],
+        indexes: [1, 1, 1],
+      },
+    ],
   ] as const)('should follow: %s', (_label, current, column, index, expected) => {
     expect(moveRegionColumn(tree, [...current], column, index)).toEqual(expected)
   })

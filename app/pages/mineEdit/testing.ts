@@ -38,7 +38,13 @@ export function held<T>(): { promise: Promise<T>; release: (value: T) => void } 
  * answers each path from `answers` (404 otherwise), "fail" being a transport failure. `session`
  * adds fields of the signed-in store (a merchant's `company`, another `username`).
  */
-export async function openSignedPage(url: string, page: Component, answers: Answers, pages: Record<string, Component> = {}, session: Record<string, unknown> = {}) {
+export async function openSignedPage(
+  url: string,
+  page: Component,
+  answers: Answers,
+  pages: Record<string, Component> = {},
+  session: Record<string, unknown> = {},
+) {
   const fakes: Fakes = { feedback: createFakeFeedback(), media: createFakeMedia(), transfer: createFakeTransfer() }
   const restore = setBridges({ ...fakes, storage: createFakeStorage(), credential: createFakeCredential() })
   const t = scriptedTransport(async (req) => {

@@ -28,12 +28,25 @@ let screen: ScreenInstance
 let wrapper: VueWrapper
 let restore: () => void
 
-const row = (fields: Record<string, unknown>) => ({ emp_name: '', mtName: '', msgFrom: 'sender', msgType: 2, msgDate: Date.now(), msgDetail: '内容', msgState: 1, cc: 0, ...fields })
+const row = (fields: Record<string, unknown>) => ({
+  emp_name: '',
+  mtName: '',
+  msgFrom: 'sender',
+  msgType: 2,
+  msgDate: Date.now(),
+  msgDetail: '内容',
+  msgState: 1,
+  cc: 0,
+  ...fields,
+})
 const ok = (rows: unknown[], total = rows.length): ScriptedReply => ({ body: { re: 1, rows, total } })
 const listCalls = () => seen.filter((r) => r.body.includes('page='))
 const badgeCalls = () => seen.filter((r) => r.url === PRODUCTRPDT && !r.body.includes('page='))
 const page = () => wrapper.get(`.scr-page[data-path="${PATH}"]`)
-const names = () => page().findAll('.msg__name').map((n) => n.text())
+const names = () =>
+  page()
+    .findAll('.msg__name')
+    .map((n) => n.text())
 const state = () => screen.view.pages.find((p) => p.entry.path === PATH)!
 
 async function open(server: Server, others: Others = { scaleFontSize: 19 }) {
@@ -47,10 +60,7 @@ async function open(server: Server, others: Others = { scaleFontSize: 19 }) {
   seen = t.seen
   configureRequest({ baseUrl: 'http://test.local/api', adapter: t.adapter })
   const stub = (name: string): Component => defineComponent({ name, render: () => h('div', { class: name }, name) })
-  ;({ screen, wrapper } = await mountPages(
-    { 'pages/home/home': stub('home'), [PATH]: Msg, 'pages/msgDetail/msgDetail': stub('thread') },
-    { history: false },
-  ))
+  ;({ screen, wrapper } = await mountPages({ 'pages/home/home': stub('home'), [PATH]: Msg, 'pages/msgDetail/msgDetail': stub('thread') }, { history: false }))
   useUser().$patch((s) => {
     s.token = 'T'
     s.username = ME
@@ -119,12 +129,16 @@ describe('conversation list', () => {
     expect(rows[0].get('.msg__date').text()).toBe('今天 09:05')
   })
 
-  it("should show a row's text without its markup, and a lone \"<\" as it is", async () => {
+  it('should show a row\'s text without its markup, and a lone "<" as it is', async () => {
     await open({
       page: () => ok([row({ msgFrom: 'a', msgDetail: '<p>请于<b>周五</b>前</p><br/>到岗' }), row({ msgFrom: 'b', msgDetail: '满100 <减20' })]),
     })
     await vi.waitFor(() => expect(names()).toEqual(['a', 'b']))
-    expect(page().findAll('.msg__detail').map((d) => d.text())).toEqual(['请于周五前到岗', '满100 <减20'])
+    expect(
+      page()
+        .findAll('.msg__detail')
+        .map((d) => d.text()),
+    ).toEqual(['请于周五前到岗', '满100 <减20'])
   })
 
   it('should append page 2 at the bottom and then say "没有更多了"', async () => {

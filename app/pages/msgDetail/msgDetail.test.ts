@@ -33,7 +33,10 @@ const pageOf = (all: unknown[], n: number): ScriptedReply => ({ body: { re: 1, r
 const threadCalls = () => seen.filter((r) => r.url === PRODUCTRPDT)
 const marks = () => seen.filter((r) => r.url === UPDATEMESSAGE).map((r) => JSON.parse(new URLSearchParams(r.body).get('item')!))
 const page = () => wrapper.get(`.scr-page[data-path="${PATH}"]`)
-const shown = () => page().findAll('.thread__box').map((b) => b.text())
+const shown = () =>
+  page()
+    .findAll('.thread__box')
+    .map((b) => b.text())
 const state = () => screen.view.pages.find((p) => p.entry.path === PATH)!
 const arriveAtTop = () => state().ctx.emit('pageScroll', { scrollTop: 0 })
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms))
@@ -49,7 +52,10 @@ async function open(answer: (n: number) => Reply) {
   seen = t.seen
   configureRequest({ baseUrl: 'http://test.local/api', adapter: t.adapter })
   const stub = (name: string): Component => defineComponent({ name, render: () => h('div', { class: name }, name) })
-  ;({ screen, wrapper } = await mountPages({ 'pages/home/home': stub('home'), [PATH]: MsgDetail, 'pages/msgDetail/oneDetail': stub('one') }, { history: false }))
+  ;({ screen, wrapper } = await mountPages(
+    { 'pages/home/home': stub('home'), [PATH]: MsgDetail, 'pages/msgDetail/oneDetail': stub('one') },
+    { history: false },
+  ))
   await screen.open(URL)
   await screen.idle()
 }
@@ -139,13 +145,26 @@ describe('thread', () => {
   it('should mark the unread rows of each page read in one request and send none for a read page', async () => {
     const all = messages(25, [2, 9, 14])
     await open((n) => pageOf(all, n))
-    await vi.waitFor(() => expect(marks()).toEqual([[{ id: 2, msgState: 1 }, { id: 9, msgState: 1 }]]))
+    await vi.waitFor(() =>
+      expect(marks()).toEqual([
+        [
+          { id: 2, msgState: 1 },
+          { id: 9, msgState: 1 },
+        ],
+      ]),
+    )
     arriveAtTop()
     await vi.waitFor(() => expect(shown()).toHaveLength(20))
     arriveAtTop()
     await vi.waitFor(() => expect(shown()).toHaveLength(25))
     await pause(20)
-    expect(marks()).toEqual([[{ id: 2, msgState: 1 }, { id: 9, msgState: 1 }], [{ id: 14, msgState: 1 }]])
+    expect(marks()).toEqual([
+      [
+        { id: 2, msgState: 1 },
+        { id: 9, msgState: 1 },
+      ],
+      [{ id: 14, msgState: 1 }],
+    ])
   })
 
   it.each([

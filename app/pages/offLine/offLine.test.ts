@@ -20,8 +20,23 @@ const others = {
   'pages/myVoucher/myVoucher': stub('mine'),
 }
 
-const offer = (n: number) => ({ 编号: `vd${n}`, 名称: `券${n}`, 商家ID: 'vsh1', 优惠类型: '1', 优惠: '5', 距离: 500, 已发行: '1', 发行数量: '10', 领卷人: '', 类型: '固定天数:3', img: '', rel: '' })
-const pageOf = (from: number, n: number, total: number): ScriptedReply => ({ body: { re: 1, total, rows: Array.from({ length: n }, (_, i) => offer(from + i)) } })
+const offer = (n: number) => ({
+  编号: `vd${n}`,
+  名称: `券${n}`,
+  商家ID: 'vsh1',
+  优惠类型: '1',
+  优惠: '5',
+  距离: 500,
+  已发行: '1',
+  发行数量: '10',
+  领卷人: '',
+  类型: '固定天数:3',
+  img: '',
+  rel: '',
+})
+const pageOf = (from: number, n: number, total: number): ScriptedReply => ({
+  body: { re: 1, total, rows: Array.from({ length: n }, (_, i) => offer(from + i)) },
+})
 const ticket = { 卡券编号: 'VCH1', 名称: '满100减20元', 商家名称: '铁西老兵汽车维修中心', 优惠类型: '3', 优惠: '0.57' }
 
 type Answer = ScriptedReply | 'fail' | Promise<ScriptedReply | 'fail'>
@@ -47,7 +62,8 @@ async function open(stored: Record<string, unknown> = { token: 'T1', username: M
   opened = await openPage('/pages/offLine/offLine', OffLine, others, { history: false })
 }
 
-const listAsks = () => seen.filter((r) => r.url === SELECTQUERY && !new URLSearchParams(r.body).has('item5')).map((r) => Object.fromEntries(new URLSearchParams(r.body)))
+const listAsks = () =>
+  seen.filter((r) => r.url === SELECTQUERY && !new URLSearchParams(r.body).has('item5')).map((r) => Object.fromEntries(new URLSearchParams(r.body)))
 const names = () => opened.page.findAll('.voucher-card__name').map((n) => n.text())
 const line = () => opened.page.get('.list-status').text()
 const tab = (name: string) => opened.page.findAll('.off-line__tab').find((n) => n.text() === name)!
@@ -60,7 +76,16 @@ beforeEach(() => {
   fakes.location.script.position = HERE
   lists = []
   strip = { body: { re: 1, total: 1, rows: [ticket] } }
-  types = { body: { re: 1, total: 2, rows: [{ p0Code: 'c7', p0Name: '汽车服务' }, { p0Code: 'c4', p0Name: '丽人美发' }] } }
+  types = {
+    body: {
+      re: 1,
+      total: 2,
+      rows: [
+        { p0Code: 'c7', p0Name: '汽车服务' },
+        { p0Code: 'c4', p0Name: '丽人美发' },
+      ],
+    },
+  }
 })
 afterEach(async () => {
   await opened?.screen.relaunch('/pages/home/home')

@@ -58,7 +58,10 @@ async function start(query = '') {
 
 const view = () => wrapper.get(`.scr-page[data-path="${PAGE}"]`)
 const endLine = () => view().get('.shop-search__end').text()
-const names = () => view().findAll('.shop-row').map((r) => r.get('.shop-row__name').text())
+const names = () =>
+  view()
+    .findAll('.shop-row')
+    .map((r) => r.get('.shop-row__name').text())
 
 async function search(word: string) {
   const input = view().get('.shop-search__bar input')
@@ -133,7 +136,9 @@ describe('shop search', () => {
   it('should start a new keyword at page 1 and drop the page still out for the old one', async () => {
     let release: () => void = () => {}
     shops = (page, body) =>
-      body.get('item4') === '面馆' ? new Promise<Answer>((r) => (release = () => r(shopsPage(60, '面馆')(page)))) : shopsPage(2, body.get('item4') ?? '店')(page)
+      body.get('item4') === '面馆'
+        ? new Promise<Answer>((r) => (release = () => r(shopsPage(60, '面馆')(page))))
+        : shopsPage(2, body.get('item4') ?? '店')(page)
     await start()
     await search('面馆')
     expect(endLine()).toBe('加载中...')

@@ -25,7 +25,12 @@ function server(over: Partial<ListServer> = {}): ListServer {
 
 async function open(s: ListServer) {
   const seen = serveArticles(s)
-  const opened = await openPage('/pages/policy/policy', Policy, { 'pages/policy/detail': defineComponent({ render: () => h('div', 'detail') }) }, { history: false })
+  const opened = await openPage(
+    '/pages/policy/policy',
+    Policy,
+    { 'pages/policy/detail': defineComponent({ render: () => h('div', 'detail') }) },
+    { history: false },
+  )
   const body = opened.wrapper.get('.scr-page[data-path="pages/policy/policy"] .scr-page__body')
   return { ...opened, seen, body }
 }

@@ -73,7 +73,11 @@ async function reachBottom(o: Opened) {
   el.scrollTop = height - 600
   el.dispatchEvent(new Event('scroll'))
 }
-const rows = (o: Opened) => o.pageEl().findAll('.goods-list__name').map((n) => n.text())
+const rows = (o: Opened) =>
+  o
+    .pageEl()
+    .findAll('.goods-list__name')
+    .map((n) => n.text())
 const line = (o: Opened) => o.pageEl().get('.goods-list__line').text()
 const listCalls = (o: Opened) => o.sent(PRODUCTSERIAL).map((r) => new URLSearchParams(r.body))
 
@@ -82,7 +86,13 @@ describe('goods list', () => {
     const o = await open({ [PRODUCTSERIAL]: shopOf(14) })
     await vi.waitFor(() => expect(rows(o)).toHaveLength(6))
     await vi.waitFor(() => expect(listCalls(o)).toHaveLength(2))
-    expect([...listCalls(o)[0].entries()]).toEqual([['item2', "('上架','下架')"], ['item4', SHOP], ['rows', '6'], ['page', '1'], ['item3', '']])
+    expect([...listCalls(o)[0].entries()]).toEqual([
+      ['item2', "('上架','下架')"],
+      ['item4', SHOP],
+      ['rows', '6'],
+      ['page', '1'],
+      ['item3', ''],
+    ])
     expect(line(o)).toBe('加载更多')
     expect(o.fakes.feedback.loadings).toEqual([])
     await reachBottom(o)
@@ -151,7 +161,14 @@ describe('goods list', () => {
     await vi.waitFor(() => expect(rows(o)).toEqual(['商品1', '商品10', '商品11', '商品12', '商品13', '商品14']))
     await o.pageEl().get('.goods-list__search-icon').trigger('click')
     await vi.waitFor(() => expect(listCalls(o)).toHaveLength(4))
-    expect(listCalls(o).map((k) => [k.get('page'), k.get('item3')]).slice(2)).toEqual([['1', '商品1'], ['1', '商品1']])
+    expect(
+      listCalls(o)
+        .map((k) => [k.get('page'), k.get('item3')])
+        .slice(2),
+    ).toEqual([
+      ['1', '商品1'],
+      ['1', '商品1'],
+    ])
     await box.trigger('focus')
     await o.pageEl().get('.van-field__clear').trigger('touchstart')
     await vi.waitFor(() => expect(listCalls(o).at(-1)?.get('item3')).toBe(''))

@@ -13,7 +13,16 @@ const LIST = 'pages/productInfo/productInfo'
 const PICKED = 'data:image/jpeg;base64,/9j/AA=='
 const list = defineComponent({ name: 'list', render: () => h('div', { class: 'list' }, 'list') })
 
-const CATEGORIES = { body: { re: 1, total: 2, rows: [{ pdtId: 'pdt1', pdtName: '粮油副食' }, { pdtId: 'pdt2', pdtName: '日用百货' }] } }
+const CATEGORIES = {
+  body: {
+    re: 1,
+    total: 2,
+    rows: [
+      { pdtId: 'pdt1', pdtName: '粮油副食' },
+      { pdtId: 'pdt2', pdtName: '日用百货' },
+    ],
+  },
+}
 const STORED = {
   psId: 'ps7',
   psName: '大米',
@@ -103,14 +112,23 @@ describe('new-goods form', () => {
     expect(goods).toMatchObject({ psName: '筷子', psPdtId: 'pdt2', psPrice: '6.5', psVshopId: SHOP, psT2: '竹制', psT3: '下架', psT6: '', psT10: '' })
     expect(goods).not.toHaveProperty('psId')
     expect(Number(goods.psT7)).toBeGreaterThanOrEqual(before)
-    expect(JSON.parse(fd.item3)).toEqual([{ piTitle: '筷子', piShopId: SHOP, piPrice: '6.5', t1: '1', t2: '1', t3: '1', t6: '1', t7: '1', t8: '1', t9: '1', t10: '1' }])
+    expect(JSON.parse(fd.item3)).toEqual([
+      { piTitle: '筷子', piShopId: SHOP, piPrice: '6.5', t1: '1', t2: '1', t3: '1', t6: '1', t7: '1', t8: '1', t9: '1', t10: '1' },
+    ])
     await vi.waitFor(() => expect(o.stack()).toEqual(['pages/home/home', LIST]), { timeout: 3000 })
   })
 
   it('should show the rules and send nothing while fields are missing', async () => {
     const o = await open(ADD, {})
     await submit(o)
-    await vi.waitFor(() => expect(o.pageEl().findAll('.van-field__error-message').map((e) => e.text())).toEqual(['请输入', '请输入', '请输入']))
+    await vi.waitFor(() =>
+      expect(
+        o
+          .pageEl()
+          .findAll('.van-field__error-message')
+          .map((e) => e.text()),
+      ).toEqual(['请输入', '请输入', '请输入']),
+    )
     expect(uploads(o)).toEqual([])
     expect(o.fakes.feedback.toasts).toEqual([])
   })
@@ -169,7 +187,19 @@ describe('goods edit form', () => {
     await vi.waitFor(() => expect(toasts(o)).toEqual([['新增成功！', 'success', 2000]]))
     const sent = o.sent(PRODUCTSERIALINSERT)[0]
     expect([...new URLSearchParams(sent.body).keys()]).toEqual(['item', 'item3'])
-    expect(itemOf(sent)).toEqual({ psId: 'ps7', psName: '大米', psPdtId: 'pdt2', psPrice: 39.9, psVshopId: SHOP, psT2: '新米', psT3: '上架', psT6: '', psT7: '100', psT10: '', psDate: '200' })
+    expect(itemOf(sent)).toEqual({
+      psId: 'ps7',
+      psName: '大米',
+      psPdtId: 'pdt2',
+      psPrice: 39.9,
+      psVshopId: SHOP,
+      psT2: '新米',
+      psT3: '上架',
+      psT6: '',
+      psT7: '100',
+      psT10: '',
+      psDate: '200',
+    })
     expect(JSON.parse(new URLSearchParams(sent.body).get('item3')!)).toMatchObject([{ piId: 70, piTitle: '大米', piPrice: 39.9 }])
     expect(uploads(o)).toEqual([])
   })

@@ -21,7 +21,13 @@ afterEach(async () => {
 })
 
 async function open(answers: Answers) {
-  const opened = await openSignedPage('/pages/productType/productType', ProductType, answers, { 'pages/productTypeAdd/productTypeAdd': form }, { company: SHOP })
+  const opened = await openSignedPage(
+    '/pages/productType/productType',
+    ProductType,
+    answers,
+    { 'pages/productTypeAdd/productTypeAdd': form },
+    { company: SHOP },
+  )
   restore = opened.restore
   current = opened
   await vi.waitFor(() => expect(opened.pageEl().find('.i-loading').exists()).toBe(false))
@@ -36,7 +42,11 @@ function listAnswer(rows: () => unknown[], search: (text: string) => unknown = (
     return { body: text ? search(text) : { re: 1, rows: rows(), total: rows().length } }
   }
 }
-const titles = (o: Opened) => o.pageEl().findAll('.van-collapse-item__title').map((t) => t.text())
+const titles = (o: Opened) =>
+  o
+    .pageEl()
+    .findAll('.van-collapse-item__title')
+    .map((t) => t.text())
 /** Opens every panel; a closed panel renders no content. */
 async function expandAll(o: Opened) {
   for (const t of o.pageEl().findAll('.van-collapse-item__title')) await t.trigger('click')
@@ -62,7 +72,12 @@ describe('category list', () => {
   })
 
   it('should search by the keyboard key and by the icon, and ask for the full list when cleared', async () => {
-    const o = await open({ [PRODUCT]: listAnswer(() => ALL, () => ({ re: 1, rows: [ALL[1]], total: 1 })) })
+    const o = await open({
+      [PRODUCT]: listAnswer(
+        () => ALL,
+        () => ({ re: 1, rows: [ALL[1]], total: 1 }),
+      ),
+    })
     const box = o.pageEl().get('.van-search input')
     await box.setValue('百货')
     await box.trigger('keypress', { keyCode: 13 })
@@ -91,7 +106,13 @@ describe('category list', () => {
 
   it('should delete after the question, and reload the full list quietly 2000 ms after "删除成功！"', async () => {
     let rows = ALL
-    const o = await open({ [PRODUCT]: listAnswer(() => rows, () => ({ re: 1, rows: [ALL[0]], total: 1 })), [PRODUCTDELETE]: () => ((rows = [ALL[1]]), { body: { re: 1 } }) })
+    const o = await open({
+      [PRODUCT]: listAnswer(
+        () => rows,
+        () => ({ re: 1, rows: [ALL[0]], total: 1 }),
+      ),
+      [PRODUCTDELETE]: () => ((rows = [ALL[1]]), { body: { re: 1 } }),
+    })
     await o.pageEl().get('.van-search input').setValue('粮油')
     await o.pageEl().get('.product-type__search-action').trigger('click')
     await vi.waitFor(() => expect(titles(o)).toEqual(['粮油副食']))

@@ -53,7 +53,12 @@ describe('new category: the parent', () => {
   })
 
   it('should create the root of a shop without one from the shop name, then use the shop id', async () => {
-    const o = await open('', { ...tree([]), [SELECTSHOP]: ok({ rows: [{ vshName: '老兵之家便利店' }], total: 1 }), [PRODUCTYPEINSERT]: ok(), [PRODUCTINSERT]: ok() })
+    const o = await open('', {
+      ...tree([]),
+      [SELECTSHOP]: ok({ rows: [{ vshName: '老兵之家便利店' }], total: 1 }),
+      [PRODUCTYPEINSERT]: ok(),
+      [PRODUCTINSERT]: ok(),
+    })
     await vi.waitFor(() => expect(paths(o)).toEqual([PRODUCTYPETREE, SELECTSHOP, PRODUCTYPEINSERT]))
     expect(o.sent(SELECTSHOP)[0].body).toBe(`item0=${SHOP}`)
     expect(itemOf(o.sent(PRODUCTYPEINSERT)[0])).toEqual({ ptId: SHOP, ptName: '老兵之家便利店', ptOrder: 0 })
@@ -67,7 +72,11 @@ describe('new category: the parent', () => {
     ['an empty first element', tree(['']), [PRODUCTYPETREE]],
     ['a shop without name', { ...tree([null]), [SELECTSHOP]: ok({ rows: [{ vshName: '' }], total: 1 }) }, [PRODUCTYPETREE, SELECTSHOP]],
     ['a shop not found', { ...tree([]), [SELECTSHOP]: { body: { re: 0, cs: '无数据', rows: [], total: 0 } } }, [PRODUCTYPETREE, SELECTSHOP]],
-    ['a refused root', { ...tree({ re: 0 }), [SELECTSHOP]: ok({ rows: [{ vshName: '店' }], total: 1 }), [PRODUCTYPEINSERT]: { body: { re: 0, cs: '无权' } } }, [PRODUCTYPETREE, SELECTSHOP, PRODUCTYPEINSERT]],
+    [
+      'a refused root',
+      { ...tree({ re: 0 }), [SELECTSHOP]: ok({ rows: [{ vshName: '店' }], total: 1 }), [PRODUCTYPEINSERT]: { body: { re: 0, cs: '无权' } } },
+      [PRODUCTYPETREE, SELECTSHOP, PRODUCTYPEINSERT],
+    ],
     ['a failed tree request', { [PRODUCTYPETREE]: 'fail' }, [PRODUCTYPETREE]],
   ])('should report "获取上级分类失败！" after %s, and the save then "上级分类名称获取失败！" without sending', async (_label, answers, asked) => {
     setLogSink(() => {})
@@ -134,7 +143,12 @@ describe('category form save', () => {
     await vi.waitFor(() => expect(toasts(o)).toEqual([['修改失败！', 'error']]))
     expect(o.fakes.feedback.loading).toBeNull()
     await submit(o)
-    await vi.waitFor(() => expect(toasts(o)).toEqual([['修改失败！', 'error'], ['修改成功！', 'success']]))
+    await vi.waitFor(() =>
+      expect(toasts(o)).toEqual([
+        ['修改失败！', 'error'],
+        ['修改成功！', 'success'],
+      ]),
+    )
     expect(o.sent(PRODUCTUPDATE).map(itemOf)[1]).toEqual({ pdtName: '日用百货', pdtIntr: '洗护', t3: '2', pdtType: SHOP, pdtId: 'pdt0002' })
   })
 

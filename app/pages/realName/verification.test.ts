@@ -32,7 +32,9 @@ const answer = (a: Answer): ScriptedReply => {
   return a
 }
 const sent = (path: string) => seen.filter((r) => r.url.split('?')[0] === path).map((r) => new URLSearchParams(r.body || r.url.split('?')[1]))
-const record = (over: Record<string, unknown> = {}) => ({ body: { re: 1, rows: [{ pclNo: 'pcl1', pclPeoId: ME, pclPeoName: '陈志强', pclResult: '失败', pclT1: '', list: [], ...over }], total: 1 } })
+const record = (over: Record<string, unknown> = {}) => ({
+  body: { re: 1, rows: [{ pclNo: 'pcl1', pclPeoId: ME, pclPeoName: '陈志强', pclResult: '失败', pclT1: '', list: [], ...over }], total: 1 },
+})
 const stored = (matId: string, matPath: string) => ({ statusCode: 200, data: JSON.stringify({ re: 1, cs: JSON.stringify([{ matId, matPath }]) }) })
 
 async function open(url: string, component: object) {
@@ -113,7 +115,12 @@ describe('realName', () => {
 
   it.each([
     ['an unrecognised scan', () => fakes.idCard.results.push({ code: 1 }), 'toast', '识别失败！'],
-    ["another person's card", () => (fakes.idCard.card.number = '11010519491231002X'), 'modal', '上传的身份证号与档案库中数据不一致，如有疑问，请联系退役军人局！'],
+    [
+      "another person's card",
+      () => (fakes.idCard.card.number = '11010519491231002X'),
+      'modal',
+      '上传的身份证号与档案库中数据不一致，如有疑问，请联系退役军人局！',
+    ],
     ['a refused record creation', () => (server.create = { body: { re: 0, cs: '只能为本人进行实名认证' } }), 'modal', '身份证图片上传失败！'],
     ['a record creation without an answer', () => (server.create = 'fail'), 'modal', '身份证图片上传失败！'],
   ])('should stop at %s', async (_label, arrange, kind, text) => {
@@ -131,7 +138,7 @@ describe('realName', () => {
     }
   })
 
-  it('should show the server\'s message when the upload is refused, and not go on', async () => {
+  it("should show the server's message when the upload is refused, and not go on", async () => {
     fakes.transfer.uploads = [{ statusCode: 200, data: JSON.stringify({ re: 0, cs: '不支持的文件类型' }) }]
     await open('/pages/realName/realName', RealName)
     await tap('开始身份验证')

@@ -6,7 +6,16 @@ import RecordDetails from './recordDetails.vue'
 
 const PATH = 'pages/recordDetails/recordDetails'
 const state = { token: 'T0K', username: '220302198511200044', company: 'vsh0001', curr_privilege: 'MerchantGr', privilege: [[{ groupname: 'MerchantGr' }]] }
-const row = { 名称: '全场9.5折', 优惠类型: '3', 优惠: '0.95', 应付金额: '60.00', 实付金额: '57.00', 卡券编号: 'VCH2026000003', 结束时间: '2027-02-25 23:59:59', rel: '[{"name":"全部商品"},{"name":"饮料"}]' }
+const row = {
+  名称: '全场9.5折',
+  优惠类型: '3',
+  优惠: '0.95',
+  应付金额: '60.00',
+  实付金额: '57.00',
+  卡券编号: 'VCH2026000003',
+  结束时间: '2027-02-25 23:59:59',
+  rel: '[{"name":"全部商品"},{"name":"饮料"}]',
+}
 
 let restore = () => {}
 afterEach(() => {
@@ -30,8 +39,15 @@ describe('record detail', () => {
   ])('should show the scanned voucher of %s', async (_case, voucher, amount) => {
     const { el, sent } = await open({ body: { re: 1, rows: [voucher], total: 1 } })
     await vi.waitFor(() => expect(el().find('.record-details__heading').text()).toBe('扫码信息'))
-    expect(keysOf(sent(SELECTQUERY).at(-1)!)).toEqual([['item00', 'vdsl2'], ['item1', 'VCH2026000003']])
-    expect(el().findAll('.record-details__row').map((r) => r.text())).toEqual([
+    expect(keysOf(sent(SELECTQUERY).at(-1)!)).toEqual([
+      ['item00', 'vdsl2'],
+      ['item1', 'VCH2026000003'],
+    ])
+    expect(
+      el()
+        .findAll('.record-details__row')
+        .map((r) => r.text()),
+    ).toEqual([
       '套餐名称：全场9.5折',
       '其他信息：全部商品;饮料;',
       `优惠金额：${amount}`,

@@ -25,7 +25,13 @@ const POST = {
 }
 const PUBLISHER = { memName: '孙&海=军', t2: '中专', memPosition: 1, t5: '', memTel: '139 0434&2001', memUsername: 'boss=1&x' }
 const file = (matTitle: string, matPath: string) => ({ matId: matPath, matTitle, matContent: '', matPath, matType: 'png' })
-const COMPANY = { vshId: 'vsh1', vshName: '战友情', t9: '餐饮业', vshType: '商家', o: { mat: [file('商家Logo', '/old.png'), file('企业相册', '/p.png'), file('商铺Logo', '/new.png')] } }
+const COMPANY = {
+  vshId: 'vsh1',
+  vshName: '战友情',
+  t9: '餐饮业',
+  vshType: '商家',
+  o: { mat: [file('商家Logo', '/old.png'), file('企业相册', '/p.png'), file('商铺Logo', '/new.png')] },
+}
 
 type Reply = ScriptedReply | 'fail'
 interface Server {
@@ -103,7 +109,11 @@ describe('job post detail', () => {
     ])
     expect(page().get('.job-detail__title').text()).toBe('厨师')
     expect(page().find('.job-detail__urgent').exists()).toBe(true)
-    expect(page().findAll('.job-detail__tag').map((t) => t.text())).toEqual(['包吃住', '五险一金'])
+    expect(
+      page()
+        .findAll('.job-detail__tag')
+        .map((t) => t.text()),
+    ).toEqual(['包吃住', '五险一金'])
     expect(page().get('.job-detail__date').text()).toMatch(/^\d{4}\.\d{2}\.\d{2} \(.+\)$/)
     expect(page().get('.job-detail__publisher .job-detail__sub').text()).toBe('中专—1')
     expect(page().get('.job-detail__avatar').attributes('src')).toBe('/static/images/job/person.png')
@@ -144,7 +154,12 @@ describe('job post detail', () => {
     ['an unknown post', { post: { body: { re: 0, cs: '无数据', rows: [], total: 0 } } }, ['获取职位详情失败！'], 1],
     ['a failed publisher', { publisher: { body: { re: 0, cs: '无权访问' } } }, ['获取发布者失败！'], 3],
     ['a company lost in transport', { company: 'fail' }, ['获取企业信息失败！'], 3],
-    ['both the publisher and the company failing', { publisher: 'fail', company: { body: { re: 0, cs: '无数据' } } }, ['获取发布者失败！', '获取企业信息失败！'], 3],
+    [
+      'both the publisher and the company failing',
+      { publisher: 'fail', company: { body: { re: 0, cs: '无数据' } } },
+      ['获取发布者失败！', '获取企业信息失败！'],
+      3,
+    ],
   ] as const)('should show the toast and go back once, a second later, for %s', async (_label, server, toasts, requests) => {
     await open(server as Server)
     await vi.waitFor(() => expect(tipsShown).toEqual(toasts))

@@ -11,7 +11,8 @@ import JobList from '../jobList/jobList.vue'
 
 type Answer = ScriptedReply | 'fail'
 
-const posts = (n: number) => Array.from({ length: n }, (_, i) => ({ rNo: `zp${i + 1}`, rT6: `岗位${i + 1}`, rT2: '面议', rT3: i === 0 ? 1 : '0', rT5: '', rContent: '<p>内容</p>' }))
+const posts = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({ rNo: `zp${i + 1}`, rT6: `岗位${i + 1}`, rT2: '面议', rT3: i === 0 ? 1 : '0', rT5: '', rContent: '<p>内容</p>' }))
 const tree: Answer = { body: [{ id: '003410101', text: '根', children: [{ id: 'c1', text: '岗位', children: [] }] }] }
 const types: Answer = { body: { re: 1, rows: [{ p0Code: 'a', p0Name: '甲类', p0T1: '' }], total: 1 } }
 
@@ -30,7 +31,8 @@ function serve(server: Server): SeenRequest[] {
     return a
   }
   const t = scriptedTransport((req) => {
-    if (req.url === SELECTPAPERTYPE) return answer(new URLSearchParams(req.body).has('item4') ? { body: { re: 1, rows: [], total: 0 } } : (server.types ?? types))
+    if (req.url === SELECTPAPERTYPE)
+      return answer(new URLSearchParams(req.body).has('item4') ? { body: { re: 1, rows: [], total: 0 } } : (server.types ?? types))
     if (req.url === COLUMNITEM) return answer(server.tree ?? tree)
     if (req.url === PRODUCTRPDT) {
       const keys = new URLSearchParams(req.body)

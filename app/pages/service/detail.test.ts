@@ -15,7 +15,16 @@ const centres = [
   { 编号: 2, 名称: '北沟街道退役军人服务站', 经度: '', 纬度: '', 距离: 800 },
   { 编号: 3, 名称: '英雄街道退役军人服务站', 经度: 124.364, 纬度: 43.161, 距离: 1500 },
 ]
-const one = { 编号: 3, 名称: '英雄街道退役军人服务站', 地址: '紫气大路99号', 距离: 1500.01, 营业时间: '周一至周五', 电话: '0434-3221003', 经度: 124.364, 纬度: 43.161 }
+const one = {
+  编号: 3,
+  名称: '英雄街道退役军人服务站',
+  地址: '紫气大路99号',
+  距离: 1500.01,
+  营业时间: '周一至周五',
+  电话: '0434-3221003',
+  经度: 124.364,
+  纬度: 43.161,
+}
 
 type Answer = ScriptedReply | 'fail'
 
@@ -80,10 +89,7 @@ describe('service centre map page', () => {
     await open()
     await vi.waitFor(() => expect(markerIcons()).toHaveLength(3))
     const bodies = seen.filter((r) => r.url === PRODUCTRPDT).map((r) => r.body)
-    expect(bodies).toEqual([
-      'item00=dept&item3=notnul&item25=124.35&item26=43.17&item24=true&item22=5000',
-      'item00=dept&item25=124.35&item26=43.17&item=3',
-    ])
+    expect(bodies).toEqual(['item00=dept&item3=notnul&item25=124.35&item26=43.17&item24=true&item22=5000', 'item00=dept&item25=124.35&item26=43.17&item=3'])
     expect(seen.filter((r) => r.url === PROPERTIESALL)).toHaveLength(0)
     const roles = markerIcons().map((m) => [m.alt, [...m.classList].find((c) => c.startsWith('service-map__marker--'))])
     expect(roles).toEqual([

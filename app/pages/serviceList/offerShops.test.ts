@@ -64,7 +64,13 @@ describe('offerRowOf', () => {
       },
       'http://h',
     )
-    expect(row).toMatchObject({ name: '一二三四五六七八九十甲...', address: '一二三四五六七八九十甲乙丙丁戊', sales: '0', logo: 'http://h/a.png', vouchers: ['甲', '乙'] })
+    expect(row).toMatchObject({
+      name: '一二三四五六七八九十甲...',
+      address: '一二三四五六七八九十甲乙丙丁戊',
+      sales: '0',
+      logo: 'http://h/a.png',
+      vouchers: ['甲', '乙'],
+    })
     expect(offerRowOf({ vshName: '一二三四五六七八九十甲', list: '', 月售: 3, vshAddr: '一二三四五六七八九十甲乙丙丁戊己' }, '')).toMatchObject({
       name: '一二三四五六七八九十甲',
       address: '一二三四五六七八九十甲乙丙丁戊...',

@@ -44,7 +44,17 @@ async function settle() {
 async function start() {
   const t = scriptedTransport(async (req) => {
     const [path, query = ''] = req.url.split('?')
-    if (path === SELECTPAPERTYPE) return { body: { re: 1, rows: [{ p0Code: '01', p0Name: '餐饮' }, { p0Code: '02', p0Name: '超市' }], total: 2 } }
+    if (path === SELECTPAPERTYPE)
+      return {
+        body: {
+          re: 1,
+          rows: [
+            { p0Code: '01', p0Name: '餐饮' },
+            { p0Code: '02', p0Name: '超市' },
+          ],
+          total: 2,
+        },
+      }
     if (path !== SELECTQUERY) return { status: 404, body: '' }
     const a = await offers(Number(new URLSearchParams(req.body).get('page')), query)
     if (a === 'fail') throw new Error('network down')
@@ -63,7 +73,10 @@ async function start() {
 
 const view = () => wrapper.get(`.scr-page[data-path="${PAGE}"]`)
 const endLine = () => view().get('.offer-list__end').text()
-const names = () => view().findAll('.shop-row').map((r) => r.get('.shop-row__name').text())
+const names = () =>
+  view()
+    .findAll('.shop-row')
+    .map((r) => r.get('.shop-row__name').text())
 
 async function chooseType(name: string) {
   await view().get('.offer-list__entry--type').trigger('click')
@@ -128,9 +141,7 @@ describe('offer shops', () => {
     }
     reachBottom()
     await settle()
-    expect(offerAsks().slice(1)).toEqual(
-      ['1', '2', '3'].map((page) => ({ query: `${PLACE}&item3=${encodeURIComponent('餐饮')}`, body: { page, rows: '10' } })),
-    )
+    expect(offerAsks().slice(1)).toEqual(['1', '2', '3'].map((page) => ({ query: `${PLACE}&item3=${encodeURIComponent('餐饮')}`, body: { page, rows: '10' } })))
     expect(endLine()).toBe('没有更多了')
   })
 

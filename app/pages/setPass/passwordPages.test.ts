@@ -99,7 +99,11 @@ describe('setPass', () => {
     await page.get('.set-pass__submit').trigger('click')
     await vi.waitFor(() => expect(screen.currentPages().at(-1)?.path).toBe('pages/login/login'))
     const body = new URLSearchParams(seen.find((r) => r.url === UPDATEPASSWORLD)!.body)
-    expect([...body]).toEqual([['item', '123456'], ['item2', 'Neu#Pass2027'], ['item5', 'sess1']])
+    expect([...body]).toEqual([
+      ['item', '123456'],
+      ['item2', 'Neu#Pass2027'],
+      ['item5', 'sess1'],
+    ])
     expect(fakes.feedback.toasts.map((t) => [t.title, t.icon])).toEqual([['注册成功', 'success']])
   })
 

@@ -76,7 +76,10 @@ async function start({ guest = false, query = '' } = {}) {
   }) as never)
   const stored = guest ? {} : { token: 'T1', username: '220302195803150014' }
   restore = setBridges({ ...fakes, storage: createFakeStorage({ userInfo: stored }) })
-  ;({ screen, wrapper } = await mountPages({ 'pages/home/home': { render: () => null }, 'pages/myVoucher/myVoucher': { render: () => null }, [PAGE]: ShopList }, { history: false }))
+  ;({ screen, wrapper } = await mountPages(
+    { 'pages/home/home': { render: () => null }, 'pages/myVoucher/myVoucher': { render: () => null }, [PAGE]: ShopList },
+    { history: false },
+  ))
   await screen.open(`/${PAGE}${query}`)
   await settle()
 }

@@ -31,7 +31,10 @@ afterEach(() => configureRequest({ baseUrl: null, adapter: null }))
 describe('mall front', () => {
   it('should ask for its slides and icons and take the first five icons of the first node', async () => {
     const page = await openWith({
-      body: { re: 1, obj: { lb2: [{ waT2: '/mall/a.png' }, { waT2: '/mall/b.png' }, { waT2: '/mall/c.png' }], pt: [{ children: [1, 2, 3, 4, 5, 6, 7].map(icon) }] } },
+      body: {
+        re: 1,
+        obj: { lb2: [{ waT2: '/mall/a.png' }, { waT2: '/mall/b.png' }, { waT2: '/mall/c.png' }], pt: [{ children: [1, 2, 3, 4, 5, 6, 7].map(icon) }] },
+      },
     })
     expect(seen[0].body).toBe('item=0&item2=%E5%B9%BF%E5%91%8A%2C%E5%9B%BA%E5%AE%9A%2C1&item3=%E8%BD%AE%E6%92%AD%2C%E5%9B%BA%E5%AE%9A%2C1')
     expect(labels(page)).toEqual(['类1', '类2', '类3', '类4', '类5'])

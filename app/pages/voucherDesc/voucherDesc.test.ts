@@ -229,7 +229,9 @@ describe('shop detail page', () => {
   })
 
   it('should say "卡券未开始！" and stay for a claimed voucher that has not started', async () => {
-    replies.vouchers = { body: { re: 1, total: 1, rows: [offer({ 领卷人: ME, 卡券编号: '', vchId: 'V9', 状态: '待使用', 开始时间: fmt(dayjs().add(1, 'day')) })] } }
+    replies.vouchers = {
+      body: { re: 1, total: 1, rows: [offer({ 领卷人: ME, 卡券编号: '', vchId: 'V9', 状态: '待使用', 开始时间: fmt(dayjs().add(1, 'day')) })] },
+    }
     await open()
     await vi.waitFor(() => expect(button().text()).toBe('去使用'))
     await button().trigger('click')
@@ -240,7 +242,11 @@ describe('shop detail page', () => {
 
   it('should open a started claim by its vchId when it has no 卡券编号, and do nothing on a sold-out voucher', async () => {
     replies.vouchers = {
-      body: { re: 1, total: 2, rows: [offer({ 已发行: '100', 发行数量: '100' }), offer({ 编号: 'vd2', 领卷人: ME, 卡券编号: '', vchId: 'V9', 状态: '待使用' })] },
+      body: {
+        re: 1,
+        total: 2,
+        rows: [offer({ 已发行: '100', 发行数量: '100' }), offer({ 编号: 'vd2', 领卷人: ME, 卡券编号: '', vchId: 'V9', 状态: '待使用' })],
+      },
     }
     await open()
     await vi.waitFor(() => expect(page.findAll('.voucher-desc__btn')).toHaveLength(2))

@@ -14,13 +14,38 @@ const list = defineComponent({ name: 'list', render: () => h('div', { class: 'li
 const from = String(dayjs('2026-03-01').valueOf())
 const to = String(dayjs('2026-03-31').endOf('day').valueOf())
 const definition = (fields: Record<string, unknown> = {}) => ({
-  编号: '0001260301080000', 序列号: '0001', 名称: '折扣券', 状态: '通过', 项目类型: '折扣', 项目类型编号: '3', 优惠: '0.14', 满减: '',
-  vdDateFrom: from, vdDateTo: to, 发行数量: '50', 已发行: 1, 使用时间: `固定时间段:${from},${to}`,
-  rel: JSON.stringify([{ relTable2: 'ps2', relTable2Name: 'productSerial', relT1: '指定商品' }, { relTable2: 'ps9', relTable2Name: 'productSerial', relT1: '指定商品' }, { relTable2: 'ps1', relTable2Name: 'productSerial', relT1: '指定商品' }]),
+  编号: '0001260301080000',
+  序列号: '0001',
+  名称: '折扣券',
+  状态: '通过',
+  项目类型: '折扣',
+  项目类型编号: '3',
+  优惠: '0.14',
+  满减: '',
+  vdDateFrom: from,
+  vdDateTo: to,
+  发行数量: '50',
+  已发行: 1,
+  使用时间: `固定时间段:${from},${to}`,
+  rel: JSON.stringify([
+    { relTable2: 'ps2', relTable2Name: 'productSerial', relT1: '指定商品' },
+    { relTable2: 'ps9', relTable2Name: 'productSerial', relT1: '指定商品' },
+    { relTable2: 'ps1', relTable2Name: 'productSerial', relT1: '指定商品' },
+  ]),
   ...fields,
 })
 
-const goods = { body: { re: 1, rows: [{ psId: 'ps1', psName: '大米' }, { psId: 'ps2', psName: '豆油' }, { psId: 'ps3', psName: '瓜子' }], total: 3 } }
+const goods = {
+  body: {
+    re: 1,
+    rows: [
+      { psId: 'ps1', psName: '大米' },
+      { psId: 'ps2', psName: '豆油' },
+      { psId: 'ps3', psName: '瓜子' },
+    ],
+    total: 3,
+  },
+}
 const categories = { body: { re: 1, rows: [{ pdtId: 'pdt1', pdtName: '粮油' }], total: 1 } }
 const activities = { body: { re: 1, rows: [{ actId: '7', actName: '老兵优待月' }], total: 1 } }
 
@@ -43,7 +68,13 @@ async function open(query: string, answers: Answers = {}) {
   const opened = await openSignedPage(
     `/pages/voucherDescAdd/voucherDescAdd${query}`,
     VoucherDescAdd,
-    { [PRODUCTRPDT]: queries({ body: { re: 1, rows: [definition()], total: 1 } }), [PRODUCTSERIAL]: goods, [PRODUCT]: categories, [INSERTVOUCHERDESC]: { body: { re: 1 } }, ...answers },
+    {
+      [PRODUCTRPDT]: queries({ body: { re: 1, rows: [definition()], total: 1 } }),
+      [PRODUCTSERIAL]: goods,
+      [PRODUCT]: categories,
+      [INSERTVOUCHERDESC]: { body: { re: 1 } },
+      ...answers,
+    },
     { [LIST]: list },
     { company: SHOP },
   )
@@ -54,10 +85,18 @@ async function open(query: string, answers: Answers = {}) {
 type Opened = Awaited<ReturnType<typeof open>>
 
 const input = (o: Opened, name: string) => o.pageEl().get<HTMLInputElement>(`input[name="${name}"]`)
-const errors = (o: Opened) => o.pageEl().findAll('.van-field__error-message').map((e) => e.text())
+const errors = (o: Opened) =>
+  o
+    .pageEl()
+    .findAll('.van-field__error-message')
+    .map((e) => e.text())
 const toastsOf = (o: Opened) => o.fakes.feedback.toasts.map((t) => [t.title, t.icon])
 const saves = (o: Opened) => o.sent(INSERTVOUCHERDESC).map((r) => new URLSearchParams(r.body))
-const radio = (o: Opened, word: string) => o.pageEl().findAll('.van-radio').find((r) => r.text() === word)!
+const radio = (o: Opened, word: string) =>
+  o
+    .pageEl()
+    .findAll('.van-radio')
+    .find((r) => r.text() === word)!
 const inBody = (selector: string) => document.body.querySelector<HTMLElement>(selector)
 const submit = (o: Opened) => o.pageEl().get('form').trigger('submit')
 
@@ -84,7 +123,9 @@ describe('voucher definition form', () => {
   it('should name every missing field of an empty new form and send nothing', async () => {
     const o = await open('')
     await submit(o)
-    await vi.waitFor(() => expect(errors(o)).toEqual(['请选择活动编号', '请选择开始时间', '请选择结束时间', '请输入卡券名称', '请输入卡券优惠金额', '请输入卡券发行数量']))
+    await vi.waitFor(() =>
+      expect(errors(o)).toEqual(['请选择活动编号', '请选择开始时间', '请选择结束时间', '请输入卡券名称', '请输入卡券优惠金额', '请输入卡券发行数量']),
+    )
     await radio(o, '指定类目').trigger('click')
     await radio(o, '固定天数').trigger('click')
     await radio(o, '满减').trigger('click')
@@ -133,8 +174,17 @@ describe('voucher definition form', () => {
     const item = JSON.parse(saves(o)[0].get('item')!)
     const today = dayjs().startOf('day')
     expect(item).toMatchObject({
-      vdType: '3', vdAmount: '0.85', vdActivityId: '7', vdActivityName: '老兵优待月', vdEmpId: USER, vdT2: SHOP, vdT4: 0, vdCity: '待审核', vdT6: '',
-      vdDateFrom: String(today.valueOf()), vdDateTo: String(today.endOf('day').valueOf()),
+      vdType: '3',
+      vdAmount: '0.85',
+      vdActivityId: '7',
+      vdActivityName: '老兵优待月',
+      vdEmpId: USER,
+      vdT2: SHOP,
+      vdT4: 0,
+      vdCity: '待审核',
+      vdT6: '',
+      vdDateFrom: String(today.valueOf()),
+      vdDateTo: String(today.endOf('day').valueOf()),
     })
     expect(item).not.toHaveProperty('vdT3')
     expect(item.vdId).toMatch(/^0007\d{12}$/)
@@ -177,14 +227,39 @@ describe('voucher definition form', () => {
 
   it('should open a refused definition editable and save it as a change awaiting audit, keeping its key', async () => {
     const o = await open('?id=0001260301080000&state=不通过', {
-      [PRODUCTRPDT]: queries({ body: { re: 1, rows: [definition({ 状态: '不通过', 项目类型: '满减', 项目类型编号: '2', 优惠: '20', 满减: '100', 使用时间: '固定天数:30', rel: '[{"relTable2":"vsh0001","relTable2Name":"vshop","relT1":"全部商品"}]' })], total: 1 } }),
+      [PRODUCTRPDT]: queries({
+        body: {
+          re: 1,
+          rows: [
+            definition({
+              状态: '不通过',
+              项目类型: '满减',
+              项目类型编号: '2',
+              优惠: '20',
+              满减: '100',
+              使用时间: '固定天数:30',
+              rel: '[{"relTable2":"vsh0001","relTable2Name":"vshop","relT1":"全部商品"}]',
+            }),
+          ],
+          total: 1,
+        },
+      }),
     })
     await vi.waitFor(() => expect(input(o, 'vdT9').element.value).toBe('30'))
     expect(o.pageEl().get('.vd-form__submit').text()).toBe('确 认')
     await submit(o)
     await vi.waitFor(() => expect(toastsOf(o)).toEqual([['修改成功！', 'success']]))
     const item = JSON.parse(saves(o)[0].get('item')!)
-    expect(item).toMatchObject({ vdId: '0001260301080000', vdCity: '待审核', vdType: '2', vdT3: '100', vdAmount: '20', vdT5: '固定天数:30', vdDateFrom: from, vdDateTo: to })
+    expect(item).toMatchObject({
+      vdId: '0001260301080000',
+      vdCity: '待审核',
+      vdType: '2',
+      vdT3: '100',
+      vdAmount: '20',
+      vdT5: '固定天数:30',
+      vdDateFrom: from,
+      vdDateTo: to,
+    })
     expect(JSON.parse(saves(o)[0].get('item2')!)).toMatchObject([{ relTable2: SHOP, relTable2Name: 'vshop', relT1: '全部商品' }])
   })
 

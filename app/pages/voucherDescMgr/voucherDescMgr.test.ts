@@ -11,8 +11,20 @@ const FORM = 'pages/voucherDescAdd/voucherDescAdd'
 const stub = defineComponent({ name: 'form', render: () => h('div', { class: 'form-stub' }, 'form') })
 
 const row = (n: number, fields: Record<string, unknown> = {}) => ({
-  编号: `VD${n}`, 序列号: '7', 名称: `券${n}`, 状态: '通过', 项目类型: '直减', 项目类型编号: '1', 优惠: '10', 满减: '',
-  vdDateFrom: String(dayjs('2026-03-01').valueOf()), vdDateTo: '', 发行数量: '100', 已发行: 3, 使用时间: '固定天数:7', rel: '',
+  编号: `VD${n}`,
+  序列号: '7',
+  名称: `券${n}`,
+  状态: '通过',
+  项目类型: '直减',
+  项目类型编号: '1',
+  优惠: '10',
+  满减: '',
+  vdDateFrom: String(dayjs('2026-03-01').valueOf()),
+  vdDateTo: '',
+  发行数量: '100',
+  已发行: 3,
+  使用时间: '固定天数:7',
+  rel: '',
   ...fields,
 })
 
@@ -45,10 +57,19 @@ async function open(answers: Answers) {
 }
 type Opened = Awaited<ReturnType<typeof open>>
 
-const names = (o: Opened) => o.pageEl().findAll('.vd-list__name').map((n) => n.text())
+const names = (o: Opened) =>
+  o
+    .pageEl()
+    .findAll('.vd-list__name')
+    .map((n) => n.text())
 const status = (o: Opened) => o.pageEl().find('.list-status').text()
 const calls = (o: Opened) => o.sent(PRODUCTRPDT).map((r) => new URLSearchParams(r.body))
-const tapTab = (o: Opened, word: string) => o.pageEl().findAll('.van-tab').find((t) => t.text() === word)!.trigger('click')
+const tapTab = (o: Opened, word: string) =>
+  o
+    .pageEl()
+    .findAll('.van-tab')
+    .find((t) => t.text() === word)!
+    .trigger('click')
 
 let height = 0
 async function reachBottom(o: Opened) {
@@ -64,7 +85,14 @@ describe('voucher definition list', () => {
   it('should ask ten a page with empty filters, show each card and end with "没有更多了"', async () => {
     const o = await open({ [PRODUCTRPDT]: shopOf(12) })
     await vi.waitFor(() => expect(names(o)).toHaveLength(10))
-    expect([...calls(o)[0].entries()]).toEqual([['item00', 'vdsl'], ['item7', SHOP], ['page', '1'], ['rows', '10'], ['item4', ''], ['item9', '']])
+    expect([...calls(o)[0].entries()]).toEqual([
+      ['item00', 'vdsl'],
+      ['item7', SHOP],
+      ['page', '1'],
+      ['rows', '10'],
+      ['item4', ''],
+      ['item9', ''],
+    ])
     expect(status(o)).toBe('加载中...')
     expect(names(o)[0]).toBe('0007\u00a0\u00a0券1')
     const card = o.pageEl().get('.vd-list__card')
@@ -84,12 +112,15 @@ describe('voucher definition list', () => {
     const rows = ['通过', '不通过', '待审核', '下架'].map((state, i) => row(i, { 状态: state }))
     const o = await open({ [PRODUCTRPDT]: { body: { re: 1, rows, total: 4 } } })
     await vi.waitFor(() => expect(names(o)).toHaveLength(4))
-    expect(o.pageEl().findAll('.vd-list__badge').map((b) => b.classes().find((c) => c.startsWith('vd-list__badge--')))).toEqual([
-      'vd-list__badge--blue', 'vd-list__badge--red', 'vd-list__badge--grey', 'vd-list__badge--grey',
-    ])
+    expect(
+      o
+        .pageEl()
+        .findAll('.vd-list__badge')
+        .map((b) => b.classes().find((c) => c.startsWith('vd-list__badge--'))),
+    ).toEqual(['vd-list__badge--blue', 'vd-list__badge--red', 'vd-list__badge--grey', 'vd-list__badge--grey'])
   })
 
-  it('should drop the reply of a list replaced by a new tab and show the tab\'s first page', async () => {
+  it("should drop the reply of a list replaced by a new tab and show the tab's first page", async () => {
     const first = held<{ body: unknown }>()
     let asked = 0
     const o = await open({
@@ -101,7 +132,10 @@ describe('voucher definition list', () => {
     first.release({ body: { re: 1, rows: [row(1), row(2)], total: 2 } })
     await new Promise((r) => setTimeout(r, 20))
     expect(names(o)).toEqual(['0007\u00a0\u00a0券9'])
-    expect(calls(o).map((k) => [k.get('page'), k.get('item9')])).toEqual([['1', ''], ['1', '待审核']])
+    expect(calls(o).map((k) => [k.get('page'), k.get('item9')])).toEqual([
+      ['1', ''],
+      ['1', '待审核'],
+    ])
     expect(status(o)).toBe('没有更多了')
   })
 
@@ -127,7 +161,15 @@ describe('voucher definition list', () => {
     await o.pageEl().get('.van-search input').trigger('focus')
     await o.pageEl().get('.van-field__clear').trigger('touchstart')
     await vi.waitFor(() => expect(calls(o)).toHaveLength(5))
-    expect(calls(o).map((k) => [k.get('item4'), k.get('item9')]).slice(2)).toEqual([['满减', '不通过'], ['满减', '不通过'], ['', '不通过']])
+    expect(
+      calls(o)
+        .map((k) => [k.get('item4'), k.get('item9')])
+        .slice(2),
+    ).toEqual([
+      ['满减', '不通过'],
+      ['满减', '不通过'],
+      ['', '不通过'],
+    ])
   })
 
   it('should open a card in the form with its key and state, and not reload when shown again', async () => {

@@ -8,10 +8,22 @@ describe('voucher goods page', () => {
   it.each<[string, Record<string, unknown>, string[]]>([
     ['no scope, 直减', { 优惠类型: '1', 优惠: '5' }, ['1.一切活动权归现场所有']],
     ['an empty scope, 折扣', { 优惠类型: '3', 优惠: '0.85', rel: [] }, ['1.一切活动权归现场所有']],
-    ['the whole shop, 满100减20', { 优惠类型: '2', 满减: '100', 优惠: '20', rel: [{ relTable2Name: 'vshop' }] }, ['1.全部商品或服务可用', '2.购买满100元减20元优惠', '3.一切活动权归现场所有']],
+    [
+      'the whole shop, 满100减20',
+      { 优惠类型: '2', 满减: '100', 优惠: '20', rel: [{ relTable2Name: 'vshop' }] },
+      ['1.全部商品或服务可用', '2.购买满100元减20元优惠', '3.一切活动权归现场所有'],
+    ],
     [
       'three entries, the second of an unknown kind',
-      { 优惠类型: '1', 优惠: '5', rel: [{ relTable2Name: 'product', name: '保养' }, { relTable2Name: 'activity', name: 'x' }, { relTable2Name: 'productSerial', name: '四轮动平衡' }] },
+      {
+        优惠类型: '1',
+        优惠: '5',
+        rel: [
+          { relTable2Name: 'product', name: '保养' },
+          { relTable2Name: 'activity', name: 'x' },
+          { relTable2Name: 'productSerial', name: '四轮动平衡' },
+        ],
+      },
       ['1.保养类目可用', '3.四轮动平衡商品可用', '4.一切活动权归现场所有'],
     ],
   ])('should number the rules of %s', (_label, row, lines) => {

@@ -12,7 +12,19 @@ import VoucherDetails from './voucherDetails.vue'
 const ME = '220302195803150014'
 const others = { 'pages/login/login': { render: () => h('div', 'login') } }
 const voucher = (over: Record<string, unknown> = {}) => ({
-  编号: 'vd1', 名称: '指定项目满100减10', 优惠类型: '2', 优惠: '10', 满减: '100', 结束时间: '2027-04-27 23:59:59', 领卷人: '', 类型: '固定天数:30', 已发行: '0', 发行数量: '100', img: '', rel: '', ...over,
+  编号: 'vd1',
+  名称: '指定项目满100减10',
+  优惠类型: '2',
+  优惠: '10',
+  满减: '100',
+  结束时间: '2027-04-27 23:59:59',
+  领卷人: '',
+  类型: '固定天数:30',
+  已发行: '0',
+  发行数量: '100',
+  img: '',
+  rel: '',
+  ...over,
 })
 
 let fakes: FakePlatform
@@ -64,7 +76,12 @@ describe('voucher goods page', () => {
     ['an empty scope', '[]', true, []],
     [
       'the whole shop, a category, a goods item and an unknown kind',
-      JSON.stringify([{ relTable2Name: 'vshop' }, { relTable2Name: 'product', name: '保养' }, { relTable2Name: 'productSerial', name: '四轮动平衡', img: '/goods/a.png', psPrice: '60', psT2: '' }, { relTable2Name: 'x', name: 'y' }]),
+      JSON.stringify([
+        { relTable2Name: 'vshop' },
+        { relTable2Name: 'product', name: '保养' },
+        { relTable2Name: 'productSerial', name: '四轮动平衡', img: '/goods/a.png', psPrice: '60', psT2: '' },
+        { relTable2Name: 'x', name: 'y' },
+      ]),
       true,
       ['\u00a0全店铺商品可用', '保养类商品可用'],
     ],

@@ -15,8 +15,23 @@ const HERE = { latitude: 43.17, longitude: 124.35, accuracy: 10 }
 const stub = (name: string) => ({ render: () => h('div', name) })
 const others = { 'pages/voucherDesc/voucherDesc': stub('shop'), 'pages/login/login': stub('login') }
 
-const offer = (n: number) => ({ 编号: `vd${n}`, 名称: `券${n}`, 商家ID: 'vsh1', 优惠类型: '1', 优惠: '5', 距离: 500, 已发行: '1', 发行数量: '10', 领卷人: '', 类型: '固定天数:3', img: '', rel: '' })
-const pageOf = (from: number, n: number, total: number): ScriptedReply => ({ body: { re: 1, total, rows: Array.from({ length: n }, (_, i) => offer(from + i)) } })
+const offer = (n: number) => ({
+  编号: `vd${n}`,
+  名称: `券${n}`,
+  商家ID: 'vsh1',
+  优惠类型: '1',
+  优惠: '5',
+  距离: 500,
+  已发行: '1',
+  发行数量: '10',
+  领卷人: '',
+  类型: '固定天数:3',
+  img: '',
+  rel: '',
+})
+const pageOf = (from: number, n: number, total: number): ScriptedReply => ({
+  body: { re: 1, total, rows: Array.from({ length: n }, (_, i) => offer(from + i)) },
+})
 
 type Answer = ScriptedReply | 'fail' | Promise<ScriptedReply | 'fail'>
 let fakes: FakePlatform
@@ -30,7 +45,17 @@ async function open(stored: Record<string, unknown> = { token: 'T1', username: M
   const t = scriptedTransport(async (req) => {
     const q = new URLSearchParams(req.url.includes('?') ? req.url.split('?')[1] : req.body)
     let a: Answer
-    if (req.url.startsWith(SELECTPAPERTYPE)) a = { body: { re: 1, total: 2, rows: [{ p0Code: 'c7', p0Name: '汽车服务' }, { p0Code: 'c4', p0Name: '丽人美发' }] } }
+    if (req.url.startsWith(SELECTPAPERTYPE))
+      a = {
+        body: {
+          re: 1,
+          total: 2,
+          rows: [
+            { p0Code: 'c7', p0Name: '汽车服务' },
+            { p0Code: 'c4', p0Name: '丽人美发' },
+          ],
+        },
+      }
     else if (q.get('item00') === 'memYou') a = { body: { re: 1, total: 1, rows: [{ memId: ME }] } }
     else a = lists.shift() ?? pageOf(1, 3, 3)
     const answer = await a
@@ -96,7 +121,11 @@ describe('voucher browser page', () => {
     lists = [third.promise]
     await reachBottom()
     await reachBottom()
-    expect(listAsks().map((q) => [q.page, q.item18])).toEqual([['1', undefined], ['1', '1'], ['2', '1']])
+    expect(listAsks().map((q) => [q.page, q.item18])).toEqual([
+      ['1', undefined],
+      ['1', '1'],
+      ['2', '1'],
+    ])
     third.release(pageOf(11, 2, 12))
     await vi.waitFor(() => expect(line()).toBe('没有更多了'))
     expect(names()).toHaveLength(12)

@@ -21,7 +21,14 @@ const voucher = (n: number, extra: Record<string, unknown> = {}) => ({
   rel: '',
   ...extra,
 })
-const scan = (n: number, label = '退役军人') => ({ riNo: n, riT5: label, riT2: 0.95, riDesc: '100', riT7: '95.00', riDate: String(dayjs().startOf('day').add(n, 'minute').valueOf()) })
+const scan = (n: number, label = '退役军人') => ({
+  riNo: n,
+  riT5: label,
+  riT2: 0.95,
+  riDesc: '100',
+  riT7: '95.00',
+  riDate: String(dayjs().startOf('day').add(n, 'minute').valueOf()),
+})
 const page = (rows: unknown[], total = rows.length): ScriptedReply => ({ body: { re: 1, rows, total } })
 const noData: ScriptedReply = { body: { re: 0, cs: '无数据', rows: [], total: 0 } }
 const keys = (r: SeenRequest) => Object.fromEntries(keysOf(r))
@@ -37,7 +44,10 @@ async function open(answers: Answers) {
   const launched = await launchPage(PATH, WriteOffRecord, state, answers)
   restore = launched.restore
   const el = () => launched.pageEl()
-  const titles = () => el().findAll('.write-off__title').map((t) => t.text())
+  const titles = () =>
+    el()
+      .findAll('.write-off__title')
+      .map((t) => t.text())
   const status = () => el().find('.list-status').text()
   const tab = async (i: number) => {
     await el().findAll('.write-off__tab')[i].trigger('click')
@@ -59,7 +69,12 @@ describe('redemption records', () => {
       ['page', '1'],
       ['rows', '10'],
     ])
-    expect(el().get('.write-off__card').findAll('div').map((d) => d.text())).toEqual([
+    expect(
+      el()
+        .get('.write-off__card')
+        .findAll('div')
+        .map((d) => d.text()),
+    ).toEqual([
       '券1',
       '优惠折扣：8.0 折',
       '应付金额：￥-',
@@ -98,7 +113,10 @@ describe('redemption records', () => {
       [SELECTQUERY]: page([voucher(1)]),
       [SELECTROUTINE]: (req) => answers[keys(req).page] ?? second.promise,
     })
-    answers['1'] = page(Array.from({ length: 10 }, (_, i) => scan(i + 1)), 12)
+    answers['1'] = page(
+      Array.from({ length: 10 }, (_, i) => scan(i + 1)),
+      12,
+    )
     await tab(1)
     await vi.waitFor(() => expect(titles()).toHaveLength(10))
     expect(status()).toBe('加载中...')
@@ -111,7 +129,14 @@ describe('redemption records', () => {
     await vi.waitFor(() => expect(titles()).toHaveLength(12))
     expect(status()).toBe('没有更多了')
     const [first, next] = sent(SELECTROUTINE).map(keys)
-    expect(first).toEqual({ item5: 'vsh0001', item7: '退役军人', begin: String(dayjs().startOf('day').valueOf()), end: String(dayjs().endOf('day').valueOf()), page: '1', rows: '10' })
+    expect(first).toEqual({
+      item5: 'vsh0001',
+      item7: '退役军人',
+      begin: String(dayjs().startOf('day').valueOf()),
+      end: String(dayjs().endOf('day').valueOf()),
+      page: '1',
+      rows: '10',
+    })
     expect(next).toEqual({ ...first, page: '2' })
   })
 

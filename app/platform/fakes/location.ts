@@ -53,4 +53,3 @@ export function createFakeLocation(script: Partial<FakeLocationScript> = {}): Fa
   }
   return fake
 }
-

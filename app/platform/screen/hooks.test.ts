@@ -159,14 +159,7 @@ describe('embedded views', () => {
     await instance.back()
     await instance.idle()
     // The discarded view hears nothing more; the new one starts as a page would.
-    expect(log).toEqual([
-      'list:unload',
-      'static:show',
-      'member:show',
-      'merchant:load {}',
-      'merchant:show',
-      'merchant:ready',
-    ])
+    expect(log).toEqual(['list:unload', 'static:show', 'member:show', 'merchant:load {}', 'merchant:show', 'merchant:ready'])
     log.length = 0
     await instance.open('/t/list')
     expect(log.slice(0, 2)).toEqual(['static:hide', 'merchant:hide'])

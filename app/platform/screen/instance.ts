@@ -235,7 +235,10 @@ export function createScreen(options: ScreenOptions) {
       opened = shown
       shown = null
     }
-    view.pages = stack.mounted().map((e) => states.get(e.id)!).filter(Boolean)
+    view.pages = stack
+      .mounted()
+      .map((e) => states.get(e.id)!)
+      .filter(Boolean)
     view.stackIds = stack.pages().map((e) => e.id)
     view.topId = stack.top()?.id ?? 0
     syncAddress()

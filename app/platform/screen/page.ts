@@ -41,8 +41,7 @@ export const PAGE_KEY: InjectionKey<PageContext> = Symbol('screen-page')
 
 export function createPageContext(id: number, query: Readonly<Query>): PageContext {
   const handlers = {} as Handlers
-  const list = <K extends PageHookName>(name: K): Set<PageHooks[K]> =>
-    (handlers[name] ??= new Set() as Handlers[K]) as Set<PageHooks[K]>
+  const list = <K extends PageHookName>(name: K): Set<PageHooks[K]> => (handlers[name] ??= new Set() as Handlers[K]) as Set<PageHooks[K]>
 
   function call(fn: () => unknown, name: string): unknown {
     try {

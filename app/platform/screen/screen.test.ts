@@ -27,7 +27,10 @@ function pages() {
 }
 
 const shown = (w: VueWrapper) =>
-  w.findAll('.scr-page').filter((p) => (p.element as HTMLElement).style.display !== 'none').map((p) => p.attributes('data-path'))
+  w
+    .findAll('.scr-page')
+    .filter((p) => (p.element as HTMLElement).style.display !== 'none')
+    .map((p) => p.attributes('data-path'))
 const mountedPaths = (w: VueWrapper) => w.findAll('.scr-page').map((p) => p.attributes('data-path'))
 const stackOf = (s: ScreenInstance) => s.currentPages().map((p) => p.path)
 const page = (w: VueWrapper, path: string) => w.get(`.scr-page[data-path="${path}"]`)

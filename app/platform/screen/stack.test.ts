@@ -38,7 +38,10 @@ describe('page stack', () => {
     },
     {
       name: 'replace closes the top page',
-      steps: [['relaunch', '/t/tabA'], ['open', '/t/list']],
+      steps: [
+        ['relaunch', '/t/tabA'],
+        ['open', '/t/list'],
+      ],
       last: ['replace', '/t/detail'],
       stack: ['t/tabA', 't/detail'],
       mounted: ['t/tabA', 't/detail'],
@@ -54,7 +57,11 @@ describe('page stack', () => {
     },
     {
       name: 'relaunch closes every page, tabs included',
-      steps: [['relaunch', '/t/tabA'], ['switchTab', '/t/tabB'], ['open', '/t/list']],
+      steps: [
+        ['relaunch', '/t/tabA'],
+        ['switchTab', '/t/tabB'],
+        ['open', '/t/list'],
+      ],
       last: ['relaunch', '/t/tabB'],
       stack: ['t/tabB'],
       mounted: ['t/tabB'],
@@ -62,7 +69,12 @@ describe('page stack', () => {
     },
     {
       name: 'switchTab closes the pages that are not tabs and shows a kept tab again',
-      steps: [['relaunch', '/t/tabA'], ['switchTab', '/t/tabB'], ['open', '/t/list'], ['open', '/t/detail']],
+      steps: [
+        ['relaunch', '/t/tabA'],
+        ['switchTab', '/t/tabB'],
+        ['open', '/t/list'],
+        ['open', '/t/detail'],
+      ],
       last: ['switchTab', '/t/tabA'],
       stack: ['t/tabA'],
       mounted: ['t/tabA', 't/tabB'],

@@ -2,19 +2,7 @@ import { mount } from '@vue/test-utils'
 import { defineComponent, h, ref, type Component } from 'vue'
 import { createScreen, type PageLoader, type ScreenOptions } from './instance'
 import ScreenView from './Screen.vue'
-import {
-  onBackPress,
-  onHide,
-  onLoad,
-  onNavButtonTap,
-  onPageScroll,
-  onPullDownRefresh,
-  onReachBottom,
-  onReady,
-  onShow,
-  onTabTap,
-  onUnload,
-} from './page'
+import { onBackPress, onHide, onLoad, onNavButtonTap, onPageScroll, onPullDownRefresh, onReachBottom, onReady, onShow, onTabTap, onUnload } from './page'
 import type { RouteRecord, TabBarConfig } from './types'
 
 // Helpers for the screen's own tests: test pages and a screen mounted over them.
@@ -60,10 +48,7 @@ export function recordingPage(name: string, log: string[], veto?: () => boolean)
         log.push(`${name}:backPress`)
         return veto?.() ?? false
       })
-      return () =>
-        h('div', { class: 'test-page', 'data-name': name }, [
-          h('button', { class: 'count', onClick: () => count.value++ }, String(count.value)),
-        ])
+      return () => h('div', { class: 'test-page', 'data-name': name }, [h('button', { class: 'count', onClick: () => count.value++ }, String(count.value))])
     },
   })
 }

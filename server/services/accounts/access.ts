@@ -64,10 +64,8 @@ export const scopes: Record<string, Partial<Record<EndpointName | typeof SOCKET,
     INSERTEMPLOYEE: (req) => req.keys.item4 !== undefined && req.keys.item3 === undefined && sessionShop(req) === '',
     ATTRVALUEINSERT: (req) => jsonField(req.keys.inserted, objectList)?.every((v) => isSessionShop(req, v.aiSHZZ)) === true,
     // The registration sends the logo with the shop's key only.
-    VSHOPIN: (req) =>
-      (onlyFields(req.keys.shopJson, ['vshId']) && isSessionShop(req, jsonField(req.keys.shopJson, jsonObject)?.vshId)) || auditMode(req),
-    UPLOADFILE: (req) =>
-      req.keys.item3 === 'vshop' && (req.keys.item8 === '-1' ? isSessionShop(req, req.keys.item) : req.keys.item8 === undefined),
+    VSHOPIN: (req) => (onlyFields(req.keys.shopJson, ['vshId']) && isSessionShop(req, jsonField(req.keys.shopJson, jsonObject)?.vshId)) || auditMode(req),
+    UPLOADFILE: (req) => req.keys.item3 === 'vshop' && (req.keys.item8 === '-1' ? isSessionShop(req, req.keys.item) : req.keys.item8 === undefined),
     CHECKOUT: true,
     // The audit-mode shop update, after the audit lookup's phone check. The services themselves let
     // the guest account in only where a grant of the audit lookup covers the shop from this client.

@@ -88,7 +88,10 @@ describe('CHECKIN', () => {
       const password = a.preRegistered ? 'Init@1234' : 'Demo@1'
       const body = await checkin(signInHeader(a.username, password))
       expect(body.re, a.username).toBe(1)
-      expect(body.obj.groups.map((g: { groupname: string }) => g.groupname), a.username).toEqual(a.groups)
+      expect(
+        body.obj.groups.map((g: { groupname: string }) => g.groupname),
+        a.username,
+      ).toEqual(a.groups)
       // The initial password opens only the activation's limited session.
       expect(app.sessions.findSession(body.obj.t3)?.scope, a.username).toBe(a.preRegistered ? 'initial' : undefined)
     }
@@ -161,7 +164,12 @@ describe('USERISEXIST', () => {
   it.each(['al2', 'al3'])('with item3 %s should answer 00 for a member record without any account', async (mode) => {
     app = await buildTestApp()
     app.db.prepare('DELETE FROM userAccount WHERE username = ?').run(PRE_REGISTERED)
-    expect(await post('USERISEXIST', [['userJson', PRE_REGISTERED], ['item3', mode]])).toBe('00')
+    expect(
+      await post('USERISEXIST', [
+        ['userJson', PRE_REGISTERED],
+        ['item3', mode],
+      ]),
+    ).toBe('00')
   })
 
   it.each([

@@ -51,9 +51,17 @@ async function codeSentTo(phone: string): Promise<string> {
   return /(\d{6})/.exec(rows[0]?.text ?? '')?.[1] ?? ''
 }
 
-const getCode = (phone: string, person: string) => post('GETCODE', [['item', phone], ['item2', person]]) as Promise<string>
+const getCode = (phone: string, person: string) =>
+  post('GETCODE', [
+    ['item', phone],
+    ['item2', person],
+  ]) as Promise<string>
 const setByCode = (code: string, password: string, session: string) =>
-  post('UPDATEPASSWORLD', [['item', code], ['item2', password], ['item5', session]])
+  post('UPDATEPASSWORLD', [
+    ['item', code],
+    ['item2', password],
+    ['item5', session],
+  ])
 
 function outboxCount(): number {
   return app.db.prepare('SELECT COUNT(*) FROM smsOutbox').pluck().get() as number
@@ -121,7 +129,7 @@ describe('GETCODE and UPDATEPASSWORLD: the reset', () => {
     expect(await setByCode(code, NEW, session)).toBe('1')
   })
 
-  it('should answer the used-up quota after the day\'s codes, per phone and per person', async () => {
+  it("should answer the used-up quota after the day's codes, per phone and per person", async () => {
     await start({ smsPerDay: 2 })
     await getCode(VETERAN_PHONE, VETERAN)
     expect(await getCode(VETERAN_PHONE, VETERAN)).not.toContain('超出')
@@ -143,9 +151,27 @@ describe('the sign-up of a veteran of the register without an account', () => {
     expect(reply.re).toBe(1)
     const token = String(reply.obj?.t3)
     expect(app.sessions.findSession(token)).toEqual({ username: SIGN_UP, scope: INITIAL_SCOPE })
-    expect(await post('SELECTQUERY', [['item00', 'memYou'], ['item3', VETERAN]], token)).toMatchObject({ re: 0, cs: scopeDenied })
+    expect(
+      await post(
+        'SELECTQUERY',
+        [
+          ['item00', 'memYou'],
+          ['item3', VETERAN],
+        ],
+        token,
+      ),
+    ).toMatchObject({ re: 0, cs: scopeDenied })
     expect(await post('GETMEMBERINFO', [['item0', VETERAN]], token)).toMatchObject({ re: 0, cs: scopeDenied })
-    expect(await post('GETCERTIFYDETAIL', [['item2', VETERAN], ['item99', 'al']], token)).toMatchObject({ re: 0, rows: [] })
+    expect(
+      await post(
+        'GETCERTIFYDETAIL',
+        [
+          ['item2', VETERAN],
+          ['item99', 'al'],
+        ],
+        token,
+      ),
+    ).toMatchObject({ re: 0, rows: [] })
     expect(await signsIn(SIGN_UP, 'Wrong#Pass1')).toBe(false)
   })
 
@@ -156,13 +182,23 @@ describe('the sign-up of a veteran of the register without an account', () => {
     expect(outboxCount()).toBe(0)
   })
 
-  it('should make an activated account with the code\'s phone, unknown until then', async () => {
+  it("should make an activated account with the code's phone, unknown until then", async () => {
     await start()
     certify(SIGN_UP, '成功')
-    expect(await post('USERISEXIST', [['userJson', SIGN_UP], ['item3', 'al2']])).toBe('00')
+    expect(
+      await post('USERISEXIST', [
+        ['userJson', SIGN_UP],
+        ['item3', 'al2'],
+      ]),
+    ).toBe('00')
     const session = await getCode('13800001111', SIGN_UP)
     expect(await setByCode(await codeSentTo('13800001111'), NEW, session)).toBe('1')
-    expect(await post('USERISEXIST', [['userJson', SIGN_UP], ['item3', 'al2']])).toBe('12')
+    expect(
+      await post('USERISEXIST', [
+        ['userJson', SIGN_UP],
+        ['item3', 'al2'],
+      ]),
+    ).toBe('12')
     const signedIn = await checkin(SIGN_UP, NEW)
     expect(signedIn.obj).toMatchObject({ username: SIGN_UP, groups: [{ groupname: 'SoldierGr' }] })
     expect(app.sessions.findSession(String(signedIn.obj?.t3))).toEqual({ username: SIGN_UP })
@@ -176,7 +212,14 @@ describe('the sign-up of a veteran of the register without an account', () => {
 
 describe('UPDATEPASSWORD', () => {
   const change = (token: string, username: string, old: string, next: string, state?: number) =>
-    post('UPDATEPASSWORD', [['item', JSON.stringify(state === undefined ? { username, password: old } : { username, password: old, state })], ['item2', next]], token)
+    post(
+      'UPDATEPASSWORD',
+      [
+        ['item', JSON.stringify(state === undefined ? { username, password: old } : { username, password: old, state })],
+        ['item2', next],
+      ],
+      token,
+    )
 
   it.each([
     ['a wrong old password', VETERAN, 'Wrong#Pass1', NEW],

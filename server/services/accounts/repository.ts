@@ -77,7 +77,7 @@ export class SessionRepository {
 }
 
 function hasColumns(db: Database.Database, table: string, columns: string[]): boolean {
-  const have = new Set((db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(table) as string[]))
+  const have = new Set(db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(table) as string[])
   return columns.every((c) => have.has(c))
 }
 
@@ -144,8 +144,7 @@ export function accountRepository(db: Database.Database, seal: VerifierSeal, now
     },
     activate: (username: string): void => void activate.run(username),
     groupsOf: (username: string) => groups.all(username) as Array<{ groupname: string }>,
-    memberOf: (username: string) =>
-      (member?.get(username, username, username) as MemberOfAccount | undefined) ?? null,
+    memberOf: (username: string) => (member?.get(username, username, username) as MemberOfAccount | undefined) ?? null,
     /** Marks a nonce used; false when it was used within the lifetime already. */
     useNonce: (nonce: string, lifetimeSeconds: number): boolean => {
       const at = now()

@@ -103,14 +103,32 @@ describe('the initial password on a pre-registered account', () => {
     })
   })
 
-  it("should let the sign-up upload its certification images, but no member file", async () => {
+  it('should let the sign-up upload its certification images, but no member file', async () => {
     app = await buildTestApp()
     const token = await initialSession()
     // The record the verification made first.
     app.db.prepare('INSERT INTO peoCertLog (pclNo, pclPeoId, created_at) VALUES (?, ?, ?)').run('pcl-new', PRE_REGISTERED, Date.now())
-    const cert = await upload([['item', 'pcl-new'], ['item2', PRE_REGISTERED], ['item3', 'peoCertLog'], ['item8', '-1'], ['content', '_idCard_']], token)
+    const cert = await upload(
+      [
+        ['item', 'pcl-new'],
+        ['item2', PRE_REGISTERED],
+        ['item3', 'peoCertLog'],
+        ['item8', '-1'],
+        ['content', '_idCard_'],
+      ],
+      token,
+    )
     expect(cert.re).toBe(1)
-    expect(await upload([['item', PRE_REGISTERED], ['item3', 'member'], ['item8', '-1']], token)).toEqual({ re: 0, cs: scopeDenied })
+    expect(
+      await upload(
+        [
+          ['item', PRE_REGISTERED],
+          ['item3', 'member'],
+          ['item8', '-1'],
+        ],
+        token,
+      ),
+    ).toEqual({ re: 0, cs: scopeDenied })
   })
 
   it('should end with CHECKOUT like any session', async () => {

@@ -17,9 +17,17 @@ afterEach(async () => {
 })
 
 async function activities(shop: string, at: number | null, as = WORKER) {
-  const keys: Array<[string, string]> = [['item00', 'activity'], ['item2', shop]]
+  const keys: Array<[string, string]> = [
+    ['item00', 'activity'],
+    ['item2', shop],
+  ]
   if (at !== null) keys.push(['begin', String(at)], ['end', String(at)])
-  const res = await app.inject({ method: 'POST', url: url('SELECTQUERY'), headers: { ...formHeaders, authorization: `tok ${createTestSession(app, as)}` }, payload: form(keys) })
+  const res = await app.inject({
+    method: 'POST',
+    url: url('SELECTQUERY'),
+    headers: { ...formHeaders, authorization: `tok ${createTestSession(app, as)}` },
+    payload: form(keys),
+  })
   return res.json() as { re: number; cs?: string; rows?: Record<string, string>[] }
 }
 
@@ -28,7 +36,10 @@ const startOf = (actId: string) => Number(app.db.prepare('SELECT actDateFrom FRO
 describe('"activity"', () => {
   it('should list the activities running then in which the shop takes part', async () => {
     const now = Date.now()
-    expect((await activities('vsh0001', now)).rows!.map((r) => [r.actId, r.actName])).toEqual([['0001', '老兵优待月'], ['0002', '春季焕新季']])
+    expect((await activities('vsh0001', now)).rows!.map((r) => [r.actId, r.actName])).toEqual([
+      ['0001', '老兵优待月'],
+      ['0002', '春季焕新季'],
+    ])
     expect((await activities('vsh0102', now, NEIGHBOUR)).rows!.map((r) => r.actId)).toEqual(['0001'])
   })
 

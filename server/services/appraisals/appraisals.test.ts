@@ -18,7 +18,13 @@ afterEach(async () => {
 })
 
 const record = (over: Record<string, unknown> = {}) => ({
-  appOrderId: USED, appTable: 'voucher', appMemId: VETERAN, appLevel: 4, t1: 'member', t2: String(Date.now()), ...over,
+  appOrderId: USED,
+  appTable: 'voucher',
+  appMemId: VETERAN,
+  appLevel: 4,
+  t1: 'member',
+  t2: String(Date.now()),
+  ...over,
 })
 
 async function rate(item: unknown, as: string): Promise<unknown> {
@@ -36,12 +42,18 @@ async function reviews(shop: string, page = '1', rows = '20') {
     method: 'POST',
     url: url('SELECTQUERY'),
     headers: formHeaders,
-    payload: form([['item00', 'appr'], ['item4', shop], ['item5', 'voucher'], ['page', page], ['rows', rows]]),
+    payload: form([
+      ['item00', 'appr'],
+      ['item4', shop],
+      ['item5', 'voucher'],
+      ['page', page],
+      ['rows', rows],
+    ]),
   })
   return res.json() as { re: number; rows: Record<string, unknown>[]; total: number }
 }
 
-const count = () => app.db.prepare("SELECT COUNT(*) FROM appraisal WHERE appOrderId = ?").pluck().get(USED)
+const count = () => app.db.prepare('SELECT COUNT(*) FROM appraisal WHERE appOrderId = ?').pluck().get(USED)
 
 describe('the name mask', () => {
   it.each([
@@ -60,7 +72,11 @@ describe('INSERTAPPRAISE', () => {
   it('should store the rating of the own used voucher for the token user and answer a truthy id', async () => {
     const reply = await rate(record({ appMemId: FAMILY, appLevel: 0 }), VETERAN)
     expect(reply).toBeTruthy()
-    expect(app.db.prepare('SELECT appMemId, appLevel, t1 FROM appraisal WHERE appOrderId = ?').get(USED)).toEqual({ appMemId: VETERAN, appLevel: 0, t1: 'member' })
+    expect(app.db.prepare('SELECT appMemId, appLevel, t1 FROM appraisal WHERE appOrderId = ?').get(USED)).toEqual({
+      appMemId: VETERAN,
+      appLevel: 0,
+      t1: 'member',
+    })
   })
 
   it.each([
@@ -111,9 +127,7 @@ describe('named query "appr"', () => {
   })
 
   it('should page 45 reviews as 20, 20 and 5', async () => {
-    const claim = app.db.prepare(
-      "INSERT INTO voucher (vchId, vchVdId, vchDate, vchMemUserName, t2) VALUES (?, '0001250104120000', '1', ?, '1')",
-    )
+    const claim = app.db.prepare("INSERT INTO voucher (vchId, vchVdId, vchDate, vchMemUserName, t2) VALUES (?, '0001250104120000', '1', ?, '1')")
     const appraise = app.db.prepare("INSERT INTO appraisal (appOrderId, appTable, appMemId, appLevel, t2) VALUES (?, 'voucher', ?, 3, ?)")
     for (let i = 0; i < 45; i++) {
       claim.run(`R${i}`, VETERAN)

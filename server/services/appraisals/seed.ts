@@ -6,11 +6,18 @@ const stars: Record<string, number> = { VCH2026000003: 5, VCH2026000006: 4, VCH2
 
 /** A review for each rated demo voucher, written a day after its redemption. */
 export const seedAppraisals: SeedStep = (db) => {
-  const insert = db.prepare(
-    `INSERT INTO appraisal (appOrderId, appTable, appMemId, appLevel, t1, t2) VALUES (?, 'voucher', ?, ?, 'member', ?)`,
-  )
+  const insert = db.prepare(`INSERT INTO appraisal (appOrderId, appTable, appMemId, appLevel, t1, t2) VALUES (?, 'voucher', ?, ?, 'member', ?)`)
   for (const c of demoClaims) {
     if (!c.rated || !c.redeemed) continue
-    insert.run(c.vchId, c.who, stars[c.vchId] ?? 5, String(dayjs().subtract(c.redeemed.ago - 1, 'day').valueOf()))
+    insert.run(
+      c.vchId,
+      c.who,
+      stars[c.vchId] ?? 5,
+      String(
+        dayjs()
+          .subtract(c.redeemed.ago - 1, 'day')
+          .valueOf(),
+      ),
+    )
   }
 }

@@ -22,7 +22,10 @@ describe('COLUMNITEM', () => {
     [articleColumns.newsRoot, ['00341010101', '00341010102'], ['新闻动态', '视频资讯']],
   ])('should answer tree %s as a bare list of one node with its children in order', async (code, ids, texts) => {
     app = await buildTestApp()
-    const body = await post('COLUMNITEM', [['item', code], ['item2', columnTreeKey]])
+    const body = await post('COLUMNITEM', [
+      ['item', code],
+      ['item2', columnTreeKey],
+    ])
     expect(body).toHaveLength(1)
     expect(body[0].id).toBe(code)
     expect(body[0].children.map((c: { id: string }) => c.id)).toEqual(ids)
@@ -30,8 +33,20 @@ describe('COLUMNITEM', () => {
   })
 
   it.each([
-    ['an unknown column', [['item', '0099'], ['item2', columnTreeKey]]],
-    ['another tree key', [['item', '0035'], ['item2', '2513890287211']]],
+    [
+      'an unknown column',
+      [
+        ['item', '0099'],
+        ['item2', columnTreeKey],
+      ],
+    ],
+    [
+      'another tree key',
+      [
+        ['item', '0035'],
+        ['item2', '2513890287211'],
+      ],
+    ],
     ['no column', [['item2', columnTreeKey]]],
   ])('should answer an envelope without data for %s', async (_name, pairs) => {
     app = await buildTestApp()
@@ -41,7 +56,10 @@ describe('COLUMNITEM', () => {
   it('should stop at a loop in the parent links', async () => {
     app = await buildTestApp()
     app.db.prepare("UPDATE ColumnItem SET colParent = 'col003501' WHERE colId = 'col0035'").run()
-    const body = await post('COLUMNITEM', [['item', '0035'], ['item2', columnTreeKey]])
+    const body = await post('COLUMNITEM', [
+      ['item', '0035'],
+      ['item2', columnTreeKey],
+    ])
     expect(body[0].children[0].id).toBe('003501')
   })
 })
@@ -49,16 +67,31 @@ describe('COLUMNITEM', () => {
 describe('SELECTDEPT trinfo', () => {
   it('should list the districts for level 2 and nothing for another level', async () => {
     app = await buildTestApp()
-    const body = await post('SELECTDEPT', [['item99', 'trinfo'], ['item', '2']])
+    const body = await post('SELECTDEPT', [
+      ['item99', 'trinfo'],
+      ['item', '2'],
+    ])
     expect(body.re).toBe(1)
     expect(body.rows.map((r: { regionName: string }) => r.regionName)).toContain('铁西区')
     expect(body.total).toBe(body.rows.length)
-    expect(await post('SELECTDEPT', [['item99', 'trinfo'], ['item', '9']])).toMatchObject({ re: 0, cs: '无数据' })
+    expect(
+      await post('SELECTDEPT', [
+        ['item99', 'trinfo'],
+        ['item', '9'],
+      ]),
+    ).toMatchObject({ re: 0, cs: '无数据' })
   })
 
   it('should leave requests without "trinfo" to another service', async () => {
     app = await buildTestApp()
-    expect((await post('SELECTDEPT', [['item99', 'Dist'], ['item', '2']])).cs).toBe('服务未开通')
+    expect(
+      (
+        await post('SELECTDEPT', [
+          ['item99', 'Dist'],
+          ['item', '2'],
+        ])
+      ).cs,
+    ).toBe('服务未开通')
   })
 })
 
@@ -69,8 +102,16 @@ describe('demo articles', () => {
     [articleColumns.newsList, 6],
   ])('should page column %s newest first', async (code, count) => {
     app = await buildTestApp()
-    const first = await post('SELECTCONTENTS', [['page', '1'], ['rows', '10'], ['item', code]])
-    const second = await post('SELECTCONTENTS', [['page', '2'], ['rows', '10'], ['item', code]])
+    const first = await post('SELECTCONTENTS', [
+      ['page', '1'],
+      ['rows', '10'],
+      ['item', code],
+    ])
+    const second = await post('SELECTCONTENTS', [
+      ['page', '2'],
+      ['rows', '10'],
+      ['item', code],
+    ])
     expect(first.total).toBe(count)
     const all = [...first.rows, ...(second.rows ?? [])]
     expect(all).toHaveLength(count)
@@ -80,7 +121,11 @@ describe('demo articles', () => {
 
   it('should give news a source line and a picture that is served', async () => {
     app = await buildTestApp()
-    const body = await post('SELECTCONTENTS', [['page', '1'], ['rows', '10'], ['item', articleColumns.newsList]])
+    const body = await post('SELECTCONTENTS', [
+      ['page', '1'],
+      ['rows', '10'],
+      ['item', articleColumns.newsList],
+    ])
     for (const row of body.rows) {
       expect(row.t1).not.toBe('')
       const pic = await app.inject({ method: 'GET', url: apiPrefix + row.t4 })
@@ -107,7 +152,10 @@ describe('demo articles', () => {
 
 describe('demo documents', () => {
   it('should write a PDF whose cross-reference offsets point at its objects', () => {
-    const pdf = buildPdf('T (1)', [{ heading: 'A', lines: ['x'], link: { text: 'to 2', toPage: 2 } }, { heading: 'B', lines: [] }]).toString('latin1')
+    const pdf = buildPdf('T (1)', [
+      { heading: 'A', lines: ['x'], link: { text: 'to 2', toPage: 2 } },
+      { heading: 'B', lines: [] },
+    ]).toString('latin1')
     const xref = Number(/startxref\n(\d+)/.exec(pdf)?.[1])
     expect(pdf.slice(xref, xref + 4)).toBe('xref')
     const offsets = [...pdf.slice(xref).matchAll(/^(\d{10}) 00000 n $/gm)].map((m) => Number(m[1]))

@@ -61,12 +61,9 @@ export function buildPdf(title: string, pages: PdfPage[]): Buffer {
     const stream = pageStream(page, i, pages.length, title)
     const target = page.link ? pageIds[page.link.toPage - 1] : undefined
     const annots = target ? ` /Annots [${id + 2} 0 R]` : ''
-    objects[id] =
-      `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 ${W} ${H}] /Resources << /Font << /F1 3 0 R /F2 4 0 R >> >> /Contents ${id + 1} 0 R${annots} >>`
+    objects[id] = `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 ${W} ${H}] /Resources << /Font << /F1 3 0 R /F2 4 0 R >> >> /Contents ${id + 1} 0 R${annots} >>`
     objects[id + 1] = `<< /Length ${Buffer.byteLength(stream, 'latin1')} >>\nstream\n${stream}\nendstream`
-    objects[id + 2] = target
-      ? `<< /Type /Annot /Subtype /Link /Rect [${linkRect(page).join(' ')}] /Border [0 0 0] /Dest [${target} 0 R /Fit] >>`
-      : '<< >>'
+    objects[id + 2] = target ? `<< /Type /Annot /Subtype /Link /Rect [${linkRect(page).join(' ')}] /Border [0 0 0] /Dest [${target} 0 R /Fit] >>` : '<< >>'
   })
 
   let out = '%PDF-1.4\n%\xe2\xe3\xcf\xd3\n'
@@ -106,11 +103,7 @@ export function demoPdf(): Buffer {
     },
     {
       heading: 'Contacts',
-      lines: [
-        'Tiexi district veterans service centre',
-        'Office hours: Monday to Friday, 8:30 - 16:30',
-        'Bring the ID card and the application number.',
-      ],
+      lines: ['Tiexi district veterans service centre', 'Office hours: Monday to Friday, 8:30 - 16:30', 'Bring the ID card and the application number.'],
     },
   ])
 }

@@ -190,15 +190,7 @@ export function demoVideo({ width = 112, height = 64, frames = 8, fps = 4 }: Vid
   const timescale = 1000
   const delta = Math.round(timescale / fps)
   const duration = delta * frames
-  const avcC = box(
-    'avcC',
-    Buffer.from([1, ...spsNal.subarray(1, 4), 0xff, 0xe1]),
-    u16(spsNal.length),
-    spsNal,
-    Buffer.from([1]),
-    u16(ppsNal.length),
-    ppsNal,
-  )
+  const avcC = box('avcC', Buffer.from([1, ...spsNal.subarray(1, 4), 0xff, 0xe1]), u16(spsNal.length), spsNal, Buffer.from([1]), u16(ppsNal.length), ppsNal)
   const avc1 = box(
     'avc1',
     Buffer.alloc(6),
@@ -222,7 +214,24 @@ export function demoVideo({ width = 112, height = 64, frames = 8, fps = 4 }: Vid
       fullBox('mvhd', 0, 0, u32(0), u32(0), u32(timescale), u32(duration), u32(0x00010000), u16(0x0100), Buffer.alloc(10), matrix, Buffer.alloc(24), u32(2)),
       box(
         'trak',
-        fullBox('tkhd', 0, 3, u32(0), u32(0), u32(1), u32(0), u32(duration), Buffer.alloc(8), u16(0), u16(0), u16(0), u16(0), matrix, u32(W << 16), u32(H << 16)),
+        fullBox(
+          'tkhd',
+          0,
+          3,
+          u32(0),
+          u32(0),
+          u32(1),
+          u32(0),
+          u32(duration),
+          Buffer.alloc(8),
+          u16(0),
+          u16(0),
+          u16(0),
+          u16(0),
+          matrix,
+          u32(W << 16),
+          u32(H << 16),
+        ),
         box(
           'mdia',
           fullBox('mdhd', 0, 0, u32(0), u32(0), u32(timescale), u32(duration), u16(0x55c4), u16(0)),

@@ -60,10 +60,7 @@ interface SeedArticle {
 }
 
 function body(lead: string, points: string[]): string {
-  return (
-    `<p>${lead}</p>` +
-    points.map((p, i) => `<h4>${['一', '二', '三', '四'][i]}、${p.split('：')[0]}</h4><p>${p.split('：')[1] ?? p}</p>`).join('')
-  )
+  return `<p>${lead}</p>` + points.map((p, i) => `<h4>${['一', '二', '三', '四'][i]}、${p.split('：')[0]}</h4><p>${p.split('：')[1] ?? p}</p>`).join('')
 }
 
 const lawTitles: Array<[string, string]> = [

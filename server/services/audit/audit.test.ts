@@ -85,15 +85,39 @@ async function codeSentTo(phone: string): Promise<string> {
 
 const outboxCount = () => app.db.prepare('SELECT COUNT(*) FROM smsOutbox').pluck().get() as number
 const memberCount = () => app.db.prepare('SELECT COUNT(*) FROM member').pluck().get() as number
-const lookup = (id: string, client?: string) => post('SELECTQUERY', [['item00', 'vsh'], ['item', id]], { client }) as Promise<Reply>
+const lookup = (id: string, client?: string) =>
+  post(
+    'SELECTQUERY',
+    [
+      ['item00', 'vsh'],
+      ['item', id],
+    ],
+    { client },
+  ) as Promise<Reply>
 const getCode = (phone: string, client?: string) => post('GETCODE', [['item', phone]], { client }) as Promise<string>
 const check = (memId: string, code: string, session: string, client?: string) =>
-  post('REGISTERMEM', [['item', JSON.stringify({ memId })], ['item2', code], ['item5', session]], { client }) as Promise<string>
+  post(
+    'REGISTERMEM',
+    [
+      ['item', JSON.stringify({ memId })],
+      ['item2', code],
+      ['item5', session],
+    ],
+    { client },
+  ) as Promise<string>
 
 /** The whole phone check of the audit lookup, from one client, with the session it carries if any. */
 async function passCheck(client = '127.0.0.1', token?: string): Promise<void> {
   const session = await getCode(PHONE, client)
-  const reply = await post('REGISTERMEM', [['item', JSON.stringify({ memId: APPLICANT })], ['item2', await codeSentTo(PHONE)], ['item5', session]], { client, token })
+  const reply = await post(
+    'REGISTERMEM',
+    [
+      ['item', JSON.stringify({ memId: APPLICANT })],
+      ['item2', await codeSentTo(PHONE)],
+      ['item5', session],
+    ],
+    { client, token },
+  )
   expect(reply).toBe(auditMessages.passed)
 }
 
@@ -181,12 +205,19 @@ describe('REGISTERMEM as the code check', () => {
     await start()
     const accounts = () => app.db.prepare('SELECT COUNT(*) FROM userAccount WHERE username = ?').pluck().get(APPLICANT)
     const session = await getCode(PHONE)
-    const reply = await post('UPDATEPASSWORLD', [['item', await codeSentTo(PHONE)], ['item2', 'Abc12345!'], ['item5', session]])
+    const reply = await post('UPDATEPASSWORLD', [
+      ['item', await codeSentTo(PHONE)],
+      ['item2', 'Abc12345!'],
+      ['item5', session],
+    ])
     expect(reply).toBe('账号不存在')
     expect(accounts()).toBe(0)
     // The near miss: the same phone and person, by the reset's own road.
     app.db.prepare("INSERT INTO peoCertLog (pclNo, pclPeoId, pclResult, created_at) VALUES ('pcl-audit', ?, '成功', 0)").run(APPLICANT)
-    const signUp = (await post('GETCODE', [['item', PHONE], ['item2', APPLICANT]])) as string
+    const signUp = (await post('GETCODE', [
+      ['item', PHONE],
+      ['item2', APPLICANT],
+    ])) as string
     expect(await check(APPLICANT, await codeSentTo(PHONE), signUp)).toBe(auditMessages.wrongCode)
     expect(app.db.prepare('SELECT COUNT(*) FROM auditGrant').pluck().get()).toBe(0)
   })
@@ -194,7 +225,11 @@ describe('REGISTERMEM as the code check', () => {
   it('should leave a record with more than memId to other registrations', async () => {
     await start()
     const session = await getCode(PHONE)
-    const reply = await post('REGISTERMEM', [['item', JSON.stringify({ memId: APPLICANT, memName: 'x' })], ['item2', await codeSentTo(PHONE)], ['item5', session]])
+    const reply = await post('REGISTERMEM', [
+      ['item', JSON.stringify({ memId: APPLICANT, memName: 'x' })],
+      ['item2', await codeSentTo(PHONE)],
+      ['item5', session],
+    ])
     expect(reply).not.toBe(auditMessages.passed)
     expect(app.db.prepare('SELECT COUNT(*) FROM auditGrant').pluck().get()).toBe(0)
   })
@@ -202,13 +237,30 @@ describe('REGISTERMEM as the code check', () => {
 
 describe('the audit-mode update under the guest account', () => {
   const save = (vshId: string, token: string, client?: string) =>
-    post('VSHOPIN', [['shopJson', JSON.stringify({ vshId, vshName: `改过的名字${vshId}`, t5: '退役军人:0.95', vshSocialLicense: 'X', vshManagerId: 'Y', t7: '已上架', vshT11: '通过' })]], { token, client }) as Promise<Reply>
+    post(
+      'VSHOPIN',
+      [
+        [
+          'shopJson',
+          JSON.stringify({ vshId, vshName: `改过的名字${vshId}`, t5: '退役军人:0.95', vshSocialLicense: 'X', vshManagerId: 'Y', t7: '已上架', vshT11: '通过' }),
+        ],
+      ],
+      { token, client },
+    ) as Promise<Reply>
   const regionCodes = (vshId: string, token: string, client?: string) => {
     const emp = app.db.prepare('SELECT * FROM employee WHERE emp_shop = ? ORDER BY emp_id LIMIT 1').get(vshId) as Record<string, unknown>
-    return post('EMPLOYEEUP', [['item', JSON.stringify({ ...emp, emp_address: '220000', emp_qq: '2203000', emp_skype: '220302', emp_weChat: '220302100', emp_name: '换了' })]], { token, client }) as Promise<Reply>
+    return post(
+      'EMPLOYEEUP',
+      [['item', JSON.stringify({ ...emp, emp_address: '220000', emp_qq: '2203000', emp_skype: '220302', emp_weChat: '220302100', emp_name: '换了' })]],
+      { token, client },
+    ) as Promise<Reply>
   }
   const fileOf = (vshId: string) =>
-    app.db.prepare("INSERT INTO zrMaterial (matId, matTitle, matContent, matPath, matType, ownerId, ownerTable, created_at) VALUES (?, '企业营业执照', '企业营业执照', '/x.png', 'png', ?, 'vshop', 0)").run(`m${vshId}`, vshId)
+    app.db
+      .prepare(
+        "INSERT INTO zrMaterial (matId, matTitle, matContent, matPath, matType, ownerId, ownerTable, created_at) VALUES (?, '企业营业执照', '企业营业执照', '/x.png', 'png', ?, 'vshop', 0)",
+      )
+      .run(`m${vshId}`, vshId)
   const shop = (vshId: string) => app.db.prepare('SELECT * FROM vshop WHERE vshId = ?').get(vshId)
   const employees = (vshId: string) => app.db.prepare('SELECT * FROM employee WHERE emp_shop = ?').all(vshId)
   const files = (vshId: string) => app.db.prepare("SELECT matId FROM zrMaterial WHERE ownerId = ? AND ownerTable = 'vshop'").all(vshId)
@@ -218,8 +270,24 @@ describe('the audit-mode update under the guest account', () => {
     const before = { shop: shop(vshId), employees: employees(vshId), files: files(vshId) }
     expect(await save(vshId, token, client)).toEqual({ re: 0, cs: shopWriteMessages.denied })
     expect(await regionCodes(vshId, token, client)).toEqual({ re: 0, cs: staffMessages.denied })
-    expect(await post('DELETEMATERIAL', [['item', vshId], ['item2', `m${vshId}`], ['item3', 'vshop']], { token, client })).toEqual({ re: 0, cs: uploadMessages.badOwner })
-    const fields: Array<[string, string]> = [['tok', token], ['item', vshId], ['item2', '商家相册'], ['item3', 'vshop'], ['content', '商家相册']]
+    expect(
+      await post(
+        'DELETEMATERIAL',
+        [
+          ['item', vshId],
+          ['item2', `m${vshId}`],
+          ['item3', 'vshop'],
+        ],
+        { token, client },
+      ),
+    ).toEqual({ re: 0, cs: uploadMessages.badOwner })
+    const fields: Array<[string, string]> = [
+      ['tok', token],
+      ['item', vshId],
+      ['item2', '商家相册'],
+      ['item3', 'vshop'],
+      ['content', '商家相册'],
+    ]
     expect(await upload('ZRMATERIALIN', fields, 'file', client)).toEqual({ re: 0, cs: uploadMessages.badOwner })
     expect({ shop: shop(vshId), employees: employees(vshId), files: files(vshId) }).toEqual(before)
   }
@@ -229,7 +297,7 @@ describe('the audit-mode update under the guest account', () => {
     await refusedEverywhere(SHOP, guestToken())
   })
 
-  it("should change no shop of another representative, nor from another client, with a grant", async () => {
+  it('should change no shop of another representative, nor from another client, with a grant', async () => {
     await start()
     await passCheck()
     await refusedEverywhere(OTHER_SHOP, await guestSignIn())
@@ -258,8 +326,24 @@ describe('the audit-mode update under the guest account', () => {
     expect(await regionCodes(SHOP, token)).toEqual({ re: 1 })
     expect(employees(SHOP)[0]).toEqual({ ...emp, emp_address: '220000', emp_qq: '2203000', emp_skype: '220302', emp_weChat: '220302100' })
 
-    expect(await post('DELETEMATERIAL', [['item', SHOP], ['item2', `m${SHOP}`], ['item3', 'vshop']], { token })).toEqual({ re: 1 })
-    const fields: Array<[string, string]> = [['tok', token], ['item', SHOP], ['item2', '企业营业执照'], ['item3', 'vshop'], ['content', '企业营业执照']]
+    expect(
+      await post(
+        'DELETEMATERIAL',
+        [
+          ['item', SHOP],
+          ['item2', `m${SHOP}`],
+          ['item3', 'vshop'],
+        ],
+        { token },
+      ),
+    ).toEqual({ re: 1 })
+    const fields: Array<[string, string]> = [
+      ['tok', token],
+      ['item', SHOP],
+      ['item2', '企业营业执照'],
+      ['item3', 'vshop'],
+      ['content', '企业营业执照'],
+    ]
     expect((await upload('ZRMATERIALIN', fields, 'file')).re).toBe(1)
     expect(app.db.prepare("SELECT matTitle FROM zrMaterial WHERE ownerId = ? AND ownerTable = 'vshop'").pluck().all(SHOP)).toEqual(['企业营业执照'])
     // Another of the same representative's shops with the same phone is covered too.
@@ -329,10 +413,50 @@ describe('DELETEMATERIAL and EMPLOYEEUP for a merchant', () => {
     await start()
     const token = app.sessions.createSession(WORKER)
     const logo = app.db.prepare("SELECT matId FROM zrMaterial WHERE ownerId = 'vsh0001' AND matTitle = '商铺Logo'").pluck().get() as string
-    expect(await post('DELETEMATERIAL', [['item', 'vsh0001'], ['item2', logo], ['item3', 'vshop']], { token })).toEqual({ re: 0, cs: uploadMessages.noRemove })
-    expect(await post('DELETEMATERIAL', [['item', 'vsh0001'], ['item2', 'matvsh010302'], ['item3', 'vshop']], { token })).toEqual({ re: 0, cs: uploadMessages.noRemove })
-    expect(await post('DELETEMATERIAL', [['item', 'vsh0103'], ['item2', 'matvsh010302'], ['item3', 'vshop']], { token })).toEqual({ re: 0, cs: uploadMessages.badOwner })
-    expect(await post('DELETEMATERIAL', [['item', 'vsh0001'], ['item2', 'matvsh000103'], ['item3', 'vshop']], { token })).toEqual({ re: 1 })
+    expect(
+      await post(
+        'DELETEMATERIAL',
+        [
+          ['item', 'vsh0001'],
+          ['item2', logo],
+          ['item3', 'vshop'],
+        ],
+        { token },
+      ),
+    ).toEqual({ re: 0, cs: uploadMessages.noRemove })
+    expect(
+      await post(
+        'DELETEMATERIAL',
+        [
+          ['item', 'vsh0001'],
+          ['item2', 'matvsh010302'],
+          ['item3', 'vshop'],
+        ],
+        { token },
+      ),
+    ).toEqual({ re: 0, cs: uploadMessages.noRemove })
+    expect(
+      await post(
+        'DELETEMATERIAL',
+        [
+          ['item', 'vsh0103'],
+          ['item2', 'matvsh010302'],
+          ['item3', 'vshop'],
+        ],
+        { token },
+      ),
+    ).toEqual({ re: 0, cs: uploadMessages.badOwner })
+    expect(
+      await post(
+        'DELETEMATERIAL',
+        [
+          ['item', 'vsh0001'],
+          ['item2', 'matvsh000103'],
+          ['item3', 'vshop'],
+        ],
+        { token },
+      ),
+    ).toEqual({ re: 1 })
   })
 
   it.each([

@@ -31,7 +31,11 @@ export function representativeCode(db: Database.Database, settings: ServerSettin
     const person = PHONE.test(phone) ? audit.representativeWithPhone(phone) : null
     if (!person) return bare.text(shopCodeMessages.notSent)
     if (sms.quotaUsed(phone, auditCodePerson(person))) return bare.text(shopCodeMessages.quotaUsed)
-    const id = sms.send(phone, auditCodePerson(person), (code) => `【退役军人服务平台】您的店铺校验码为${code}，${Math.round(settings.smsCodeSeconds / 60)}分钟内有效，请勿泄露。`)
+    const id = sms.send(
+      phone,
+      auditCodePerson(person),
+      (code) => `【退役军人服务平台】您的店铺校验码为${code}，${Math.round(settings.smsCodeSeconds / 60)}分钟内有效，请勿泄露。`,
+    )
     return bare.text(id)
   }
 }

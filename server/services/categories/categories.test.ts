@@ -21,7 +21,12 @@ afterEach(async () => {
 })
 
 async function post(name: EndpointName, pairs: Array<[string, string]>, as: string): Promise<Reply> {
-  const res = await app.inject({ method: 'POST', url: url(name), headers: { ...formHeaders, authorization: `tok ${createTestSession(app, as)}` }, payload: form(pairs) })
+  const res = await app.inject({
+    method: 'POST',
+    url: url(name),
+    headers: { ...formHeaders, authorization: `tok ${createTestSession(app, as)}` },
+    payload: form(pairs),
+  })
   return res.json() as Reply
 }
 const env = (r: Reply) => r as Exclude<Reply, unknown[]>
@@ -53,9 +58,23 @@ describe('category list', () => {
   it('should order by the typed order number as a number and find by name', async () => {
     app.db.prepare("UPDATE product SET t3 = '10' WHERE pdtId = 'pdt0001'").run()
     expect(names(await list([['item3', 't3']]))).toEqual(['日用百货', '休闲零食', '粮油副食'])
-    expect(names(await list([['item3', 't3'], ['item2', '百货']]))).toEqual(['日用百货'])
+    expect(
+      names(
+        await list([
+          ['item3', 't3'],
+          ['item2', '百货'],
+        ]),
+      ),
+    ).toEqual(['日用百货'])
     // a typed wildcard is a character, not a pattern
-    expect(env(await list([['item3', 't3'], ['item2', '%']])).cs).toContain('无数据')
+    expect(
+      env(
+        await list([
+          ['item3', 't3'],
+          ['item2', '%'],
+        ]),
+      ).cs,
+    ).toContain('无数据')
   })
 
   it('should answer a search without a hit as "无数据" but an empty shop as an empty list', async () => {
@@ -64,7 +83,7 @@ describe('category list', () => {
     expect(env(await list([['item3', 't3']]))).toEqual({ re: 1, rows: [], total: 0 })
   })
 
-  it.each(['t3; DROP TABLE x', "t3; DROP TABLE product", 'pdtName', ''])('should give no rows for the sort column %j, the table whole', async (column) => {
+  it.each(['t3; DROP TABLE x', 't3; DROP TABLE product', 'pdtName', ''])('should give no rows for the sort column %j, the table whole', async (column) => {
     const before = categories()
     const reply = env(await list([['item3', column]]))
     expect(reply.rows ?? []).toEqual([])
@@ -72,7 +91,13 @@ describe('category list', () => {
   })
 
   it('should answer one category by item0', async () => {
-    expect(env(await post('PRODUCT', [['item0', 'pdt0002']], WORKER)).obj).toEqual({ pdtId: 'pdt0002', pdtName: '日用百货', pdtIntr: '洗护用品、厨房用品', t3: '2', pdtType: 'vsh0001' })
+    expect(env(await post('PRODUCT', [['item0', 'pdt0002']], WORKER)).obj).toEqual({
+      pdtId: 'pdt0002',
+      pdtName: '日用百货',
+      pdtIntr: '洗护用品、厨房用品',
+      t3: '2',
+      pdtType: 'vsh0001',
+    })
   })
 })
 
@@ -110,7 +135,14 @@ describe("another shop's merchant", () => {
   it.each<[string, EndpointName, Array<[string, string]>]>([
     ['read the tree', 'PRODUCTYPETREE', [['item', 'vsh0001']]],
     ['insert the root', 'PRODUCTYPEINSERT', [item({ ptId: 'vsh0105', ptName: 'x', ptOrder: 0 })]],
-    ['list', 'PRODUCT', [['item', 'vsh0001'], ['item3', 't3']]],
+    [
+      'list',
+      'PRODUCT',
+      [
+        ['item', 'vsh0001'],
+        ['item3', 't3'],
+      ],
+    ],
     ['read one', 'PRODUCT', [['item0', 'pdt0001']]],
     ['insert under its root', 'PRODUCTINSERT', [item({ pdtName: '偷放', pdtIntr: '', t3: '1', pdtType: 'vsh0001' })]],
     ['change', 'PRODUCTUPDATE', [item({ pdtId: 'pdt0001', pdtName: '改', pdtIntr: '', t3: '1', pdtType: 'vsh0102' })]],

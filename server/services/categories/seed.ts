@@ -15,9 +15,7 @@ export const demoCategories: { pdtId: string; pdtName: string; pdtIntr: string; 
 export const seedCategories: SeedStep = (db) => {
   const root = db.prepare('INSERT INTO productType (ptId, ptName, ptOrder) SELECT vshId, vshName, 0 FROM vshop WHERE vshId = ?')
   for (const shop of [demoShopId, 'vsh0102', 'vsh0103', 'vsh0104']) root.run(shop)
-  const insert = db.prepare(
-    'INSERT INTO product (pdtId, pdtName, pdtIntr, t3, pdtType, created_at) VALUES (@pdtId, @pdtName, @pdtIntr, @t3, @shop, @at)',
-  )
+  const insert = db.prepare('INSERT INTO product (pdtId, pdtName, pdtIntr, t3, pdtType, created_at) VALUES (@pdtId, @pdtName, @pdtIntr, @t3, @shop, @at)')
   const at = Date.now()
   demoCategories.forEach((c, i) => insert.run({ ...c, at: at + i }))
 }

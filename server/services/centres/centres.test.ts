@@ -68,7 +68,12 @@ describe('named query dept near a point', () => {
 
   it('should compute the distance by the haversine formula from the position sent', async () => {
     const from = { lat: 43.2, lon: 124.3 }
-    const reply = await post('PRODUCTRPDT', [['item00', 'dept'], ['item25', '124.3'], ['item26', '43.2'], ['item', '4']])
+    const reply = await post('PRODUCTRPDT', [
+      ['item00', 'dept'],
+      ['item25', '124.3'],
+      ['item26', '43.2'],
+      ['item', '4'],
+    ])
     const c = demoCentres.find((d) => d.deptId === 4)!
     expect(reply.rows![0]['距离'] as number).toBeCloseTo(haversineMeters(from.lat, from.lon, c.deptLat!, c.deptLon!), 1)
   })
@@ -136,8 +141,27 @@ describe('named query dept near a point', () => {
   })
 
   it.each([
-    ['no position', [['item00', 'dept'], ['item3', 'notnul'], ['item24', 'true'], ['item22', '5000']], '缺少有效的位置'],
-    ['a latitude out of range', [['item00', 'dept'], ['item25', '124.35'], ['item26', '91'], ['item24', 'true'], ['item22', '5000']], '缺少有效的位置'],
+    [
+      'no position',
+      [
+        ['item00', 'dept'],
+        ['item3', 'notnul'],
+        ['item24', 'true'],
+        ['item22', '5000'],
+      ],
+      '缺少有效的位置',
+    ],
+    [
+      'a latitude out of range',
+      [
+        ['item00', 'dept'],
+        ['item25', '124.35'],
+        ['item26', '91'],
+        ['item24', 'true'],
+        ['item22', '5000'],
+      ],
+      '缺少有效的位置',
+    ],
     ['a radius that is no number', [...nearby('5000').slice(0, 5), ['item22', 'abc']], '距离范围无效'],
     ['a negative radius', [...nearby('5000').slice(0, 5), ['item22', '-1']], '距离范围无效'],
   ] as Array<[string, Array<[string, string]>, string]>)('should refuse a radius search with %s', async (_label, pairs, cs) => {

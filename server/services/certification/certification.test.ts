@@ -31,16 +31,40 @@ async function call(name: EndpointName, pairs: Array<[string, string]>, as: stri
   return res.json() as Reply
 }
 
-const lookup = (person: string, as: string | null) => call('GETCERTIFYDETAIL', [['item2', person], ['item99', 'al'], ['item12', 'nul']], as, 'GET')
+const lookup = (person: string, as: string | null) =>
+  call(
+    'GETCERTIFYDETAIL',
+    [
+      ['item2', person],
+      ['item99', 'al'],
+      ['item12', 'nul'],
+    ],
+    as,
+    'GET',
+  )
 const create = (item: Record<string, unknown>, as: string) => call('INSERTCERTIFYDETAIL', [['item', JSON.stringify(item)]], as)
 const compare = (item: Record<string, unknown>, as: string, code = CODE) =>
-  call('INSERTCERTIFYDETAIL', [['item', JSON.stringify(item)], ['item19', code]], as)
+  call(
+    'INSERTCERTIFYDETAIL',
+    [
+      ['item', JSON.stringify(item)],
+      ['item19', code],
+    ],
+    as,
+  )
 const newRecord = (person = UNVERIFIED, pclResult: unknown = '未完成') =>
   create({ pclPeoId: person, pclPeoName: '陈志强', pclPlanNo: 1, pclT11: 'android', pclResult }, person)
 
 async function upload(pclNo: string, tag: string, data: Buffer, as: string, person = as, item8 = '-1'): Promise<Reply> {
   const fd = new FormData()
-  for (const [k, v] of [['item', pclNo], ['item8', item8], ['item2', person], ['content', tag], ['item3', 'peoCertLog']]) fd.append(k, v)
+  for (const [k, v] of [
+    ['item', pclNo],
+    ['item8', item8],
+    ['item2', person],
+    ['content', tag],
+    ['item3', 'peoCertLog'],
+  ])
+    fd.append(k, v)
   fd.append('file', new Blob([new Uint8Array(data)], { type: 'image/jpeg' }), `${Date.now()}.jpg`)
   const r = new Response(fd)
   const res = await app.inject({
@@ -191,9 +215,7 @@ describe('privacy of certification files', () => {
 
   it('should name an uploaded image with at least 128 random bits, and serve no folder listing', async () => {
     const pclNo = String((await newRecord()).obj!.pclNo)
-    const paths = await Promise.all(
-      [1, 2].map(async () => JSON.parse((await upload(pclNo, '_idCard_', CARD, UNVERIFIED)).cs!)[0].matPath as string),
-    )
+    const paths = await Promise.all([1, 2].map(async () => JSON.parse((await upload(pclNo, '_idCard_', CARD, UNVERIFIED)).cs!)[0].matPath as string))
     for (const p of paths) expect(p).toMatch(/^\/cert\/\d{8}\/[0-9a-f]{40}\.jpg$/)
     // Two uploads in the same millisecond share nothing of their names.
     const [a, b] = paths.map((p) => p.split('/').pop()!)
@@ -206,7 +228,14 @@ describe('privacy of certification files', () => {
 
   it('should file any review state sent with a certification paper as "待审核"', async () => {
     const fd = new FormData()
-    for (const [k, v] of [['item', verifiedVeteran.pclNo], ['item8', '-1'], ['item2', VETERAN], ['content', '_photo_'], ['item3', 'peoCertLog'], ['item4', '通过']]) {
+    for (const [k, v] of [
+      ['item', verifiedVeteran.pclNo],
+      ['item8', '-1'],
+      ['item2', VETERAN],
+      ['content', '_photo_'],
+      ['item3', 'peoCertLog'],
+      ['item4', '通过'],
+    ]) {
       fd.append(k, v)
     }
     fd.append('file', new Blob([new Uint8Array(FACE)], { type: 'image/jpeg' }), 'p.jpg')
@@ -228,6 +257,18 @@ describe('REALNAMEREG', () => {
     ['a family number', '220302196207080026', '李秀兰', 0],
     ['an unknown number', '110101199001011234', '陈志强', 0],
   ])('should answer %s without a session', async (_label, id, name, re) => {
-    expect((await call('REALNAMEREG', [['item99', '1'], ['item2', name], ['item', id]], null)).re).toBe(re)
+    expect(
+      (
+        await call(
+          'REALNAMEREG',
+          [
+            ['item99', '1'],
+            ['item2', name],
+            ['item', id],
+          ],
+          null,
+        )
+      ).re,
+    ).toBe(re)
   })
 })

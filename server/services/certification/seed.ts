@@ -39,9 +39,10 @@ export const seedCertification: SeedStep = (db) => {
 
 /** Writes the pictures of the seeded certification materials when a data folder lacks them. */
 export function ensureDemoCertPictures(db: Database.Database, files: FileStore): void {
-  const seeded = db
-    .prepare("SELECT matContent, matPath FROM zrMaterial WHERE ownerTable = 'peoCertLog' AND uploader = ?")
-    .all(SEEDER) as { matContent: string; matPath: string }[]
+  const seeded = db.prepare("SELECT matContent, matPath FROM zrMaterial WHERE ownerTable = 'peoCertLog' AND uploader = ?").all(SEEDER) as {
+    matContent: string
+    matPath: string
+  }[]
   for (const { matContent, matPath } of seeded) {
     const full = join(files.root, ...matPath.split('/').filter(Boolean))
     if (existsSync(full)) continue

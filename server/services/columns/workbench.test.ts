@@ -16,7 +16,11 @@ type Node = { id: string; text: string; url: string; image: string; children: No
 describe('workbench tree', () => {
   it('should answer "0034" as one root whose groups hold entries with urls, pictures and two-word labels', async () => {
     const token = createTestSession(app, '220302195803150014')
-    const res = await app.inject({ method: 'GET', url: url('COLUMNITEM', `user=220302195803150014&item=${workbenchCode}`), headers: { authorization: `tok ${token}` } })
+    const res = await app.inject({
+      method: 'GET',
+      url: url('COLUMNITEM', `user=220302195803150014&item=${workbenchCode}`),
+      headers: { authorization: `tok ${token}` },
+    })
     const tree = res.json() as Node[]
     expect(tree).toHaveLength(1)
     const entries = tree[0].children.flatMap((g) => g.children)

@@ -31,7 +31,11 @@ describe('SELECTCONTENTS', () => {
     app.db.prepare("DELETE FROM content WHERE colCode = '003701'").run() // the demo news
     const insert = app.db.prepare("INSERT INTO content (conId, colCode, conTitle, conDate) VALUES (?, '003701', ?, ?)")
     for (let i = 1; i <= 23; i++) insert.run(`n${i}`, `新闻${i}`, i * 1000)
-    const third = await post('SELECTCONTENTS', [['item', '003701'], ['page', '3'], ['rows', '10']])
+    const third = await post('SELECTCONTENTS', [
+      ['item', '003701'],
+      ['page', '3'],
+      ['rows', '10'],
+    ])
     expect(third.total).toBe(23)
     expect(third.rows.map((r: { conId: string }) => r.conId)).toEqual(['n3', 'n2', 'n1'])
     const one = await post('SELECTCONTENTS', [['item0', 'n7']])

@@ -8,9 +8,7 @@ export function contentRepository(db: Database.Database) {
   const files = db.prepare(`SELECT ${materialColumns} FROM zrMaterial WHERE ownerTable = 'content' AND ownerId = ? ORDER BY created_at, matId`)
   const one = db.prepare('SELECT conId, conTitle, conText, conDate, t1, t4 FROM content WHERE conId = ?')
   const count = db.prepare('SELECT COUNT(*) AS n FROM content WHERE colCode = ?').pluck()
-  const page = db.prepare(
-    'SELECT conId, conTitle, conText, conDate, t1, t4 FROM content WHERE colCode = ? ORDER BY conDate DESC, conId DESC LIMIT ? OFFSET ?',
-  )
+  const page = db.prepare('SELECT conId, conTitle, conText, conDate, t1, t4 FROM content WHERE colCode = ? ORDER BY conDate DESC, conId DESC LIMIT ? OFFSET ?')
   const withFiles = (row: Record<string, unknown>) => ({ ...row, list: files.all(row.conId) })
   return {
     byId: (conId: string) => {

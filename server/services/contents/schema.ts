@@ -5,11 +5,10 @@ import type { Migration } from '../../db/migration'
  * contents, dictionary, properties and releases (appRelease, used by the
  * releases). One shipped migration creates them all.
  */
-export const contentMigration: Migration =
-  {
-    id: 11,
-    name: 'files, columns, contents, dictionary, properties and releases',
-    sql: `
+export const contentMigration: Migration = {
+  id: 11,
+  name: 'files, columns, contents, dictionary, properties and releases',
+  sql: `
       CREATE TABLE zrMaterial (
         matId      TEXT PRIMARY KEY,
         matTitle   TEXT NOT NULL DEFAULT '',
@@ -75,4 +74,4 @@ export const contentMigration: Migration =
       );
       CREATE INDEX appRelease_item ON appRelease (sysItem, created_at);
     `,
-  }
+}

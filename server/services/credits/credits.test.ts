@@ -45,7 +45,7 @@ async function post(name: EndpointName, item: unknown, as = veteran): Promise<Re
 const entryOf = (mcreNo: string) => app.db.prepare('SELECT * FROM memberCredit WHERE mcreNo = ?').get(mcreNo) as Record<string, string> | undefined
 
 describe('résumé entries: demo and reading', () => {
-  it('should list the seeded veteran\'s entries in the order stored, with the later of two salary wishes last', async () => {
+  it("should list the seeded veteran's entries in the order stored, with the later of two salary wishes last", async () => {
     const reply = await list(VETERAN)
     expect(reply.re).toBe(1)
     expect(reply.total).toBe(7)
@@ -68,13 +68,13 @@ describe('résumé entries: demo and reading', () => {
 })
 
 describe('résumé entries: only the owner', () => {
-  it('should neither list nor read another member\'s entries', async () => {
+  it("should neither list nor read another member's entries", async () => {
     const first = (await list(VETERAN)).rows![0]
     expect(await list(VETERAN, family)).toEqual({ re: 0, cs: '无权访问' })
     expect(await one(first.mcreNo, family)).toEqual({ re: 0, cs: '无权访问' })
   })
 
-  it('should neither change nor delete another member\'s entry and leave it as it was', async () => {
+  it("should neither change nor delete another member's entry and leave it as it was", async () => {
     const first = (await list(VETERAN)).rows![0]
     const before = entryOf(first.mcreNo)
     expect(await post('UODATEMEMBERCREDIT', { ...first, mcreT4: '改写', mcreMemId: FAMILY }, family)).toEqual({ re: 0, cs: '无权访问' })
@@ -104,7 +104,16 @@ describe('résumé entries: only the owner', () => {
 
 describe('résumé entries: writing', () => {
   it('should insert, update and delete an own entry', async () => {
-    const inserted = await post('INSERTMEMBERCREDIT', { mcreNo: '', mcreMemId: VETERAN, mcreT1: '工作经历', mcreT2: '', mcreT3: '', mcreT4: '', mcreT5: '', mcreT6: '' })
+    const inserted = await post('INSERTMEMBERCREDIT', {
+      mcreNo: '',
+      mcreMemId: VETERAN,
+      mcreT1: '工作经历',
+      mcreT2: '',
+      mcreT3: '',
+      mcreT4: '',
+      mcreT5: '',
+      mcreT6: '',
+    })
     const key = inserted.obj!.mcreNo
     expect(key).toMatch(/^mcre/)
     const start = String(dayjs('2022-03-01').valueOf())
@@ -115,7 +124,7 @@ describe('résumé entries: writing', () => {
   })
 
   it('should store a value with quotes and SQL verbatim', async () => {
-    const text = "x'); DELETE FROM memberCredit; --\""
+    const text = 'x\'); DELETE FROM memberCredit; --"'
     const reply = await post('INSERTMEMBERCREDIT', { mcreT1: '个人优势', mcreT6: text })
     expect(entryOf(reply.obj!.mcreNo)?.mcreT6).toBe(text)
     expect((await list(VETERAN)).total).toBe(8)

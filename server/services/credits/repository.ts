@@ -49,9 +49,7 @@ export class CreditRepository {
   update(mcreNo: string, fields: CreditFields): Credit | null {
     const columns = creditTextColumns.filter((c) => fields[c] !== undefined)
     if (columns.length > 0) {
-      this.db
-        .prepare(`UPDATE memberCredit SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE mcreNo = ?`)
-        .run(...columns.map((c) => fields[c]), mcreNo)
+      this.db.prepare(`UPDATE memberCredit SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE mcreNo = ?`).run(...columns.map((c) => fields[c]), mcreNo)
     }
     return this.get(mcreNo)
   }

@@ -21,9 +21,7 @@ export class DictionaryRepository {
 
   constructor(db: Database.Database) {
     this.level = db.prepare(`SELECT ${columns} FROM paperType WHERE p0Dict = ? AND p0T1 = ? ORDER BY p0Sort, p0Code`)
-    this.add = db.prepare(
-      'INSERT INTO paperType (p0Code, p0Dict, p0Name, p0T1, p0Type, p0Sort) VALUES (@p0Code, @p0Dict, @p0Name, @p0T1, @p0Type, @p0Sort)',
-    )
+    this.add = db.prepare('INSERT INTO paperType (p0Code, p0Dict, p0Name, p0T1, p0Type, p0Sort) VALUES (@p0Code, @p0Dict, @p0Name, @p0T1, @p0Type, @p0Sort)')
   }
 
   /** The entries of one level: the top level for an empty parent, else the parent's children. */

@@ -8,10 +8,40 @@ export const SHOP_TYPES = '商家类型'
 
 /** Job types, two levels; the last one has no sub-types. */
 export const demoJobTypes: { code: string; name: string; children: [string, string][] }[] = [
-  { code: 'zp01', name: '普工技工', children: [['zp0101', '普工'], ['zp0102', '电工'], ['zp0103', '焊工']] },
-  { code: 'zp02', name: '司机物流', children: [['zp0201', '货车司机'], ['zp0202', '快递员'], ['zp0203', '仓库管理']] },
-  { code: 'zp03', name: '安保物业', children: [['zp0301', '保安'], ['zp0302', '物业管理']] },
-  { code: 'zp04', name: '餐饮服务', children: [['zp0401', '厨师'], ['zp0402', '服务员']] },
+  {
+    code: 'zp01',
+    name: '普工技工',
+    children: [
+      ['zp0101', '普工'],
+      ['zp0102', '电工'],
+      ['zp0103', '焊工'],
+    ],
+  },
+  {
+    code: 'zp02',
+    name: '司机物流',
+    children: [
+      ['zp0201', '货车司机'],
+      ['zp0202', '快递员'],
+      ['zp0203', '仓库管理'],
+    ],
+  },
+  {
+    code: 'zp03',
+    name: '安保物业',
+    children: [
+      ['zp0301', '保安'],
+      ['zp0302', '物业管理'],
+    ],
+  },
+  {
+    code: 'zp04',
+    name: '餐饮服务',
+    children: [
+      ['zp0401', '厨师'],
+      ['zp0402', '服务员'],
+    ],
+  },
   { code: 'zp05', name: '其他岗位', children: [] },
 ]
 

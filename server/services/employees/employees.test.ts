@@ -30,9 +30,7 @@ async function emp(pairs: Array<[string, string]>, as: string | null): Promise<R
 }
 
 function addEmployee(username: string, name: string, shop = demoShopId): void {
-  app.db
-    .prepare('INSERT INTO employee (emp_name, emp_userName, emp_t3, emp_shop) VALUES (?, ?, ?, ?)')
-    .run(name, username, username, shop)
+  app.db.prepare('INSERT INTO employee (emp_name, emp_userName, emp_t3, emp_shop) VALUES (?, ?, ?, ?)').run(name, username, username, shop)
 }
 
 describe('named query "emp" by user name', () => {
@@ -82,7 +80,15 @@ describe('named query "emp" by shop', () => {
     expect(body.total).toBe(2)
     expect(body.rows?.map((r) => r.emp_userName)).toEqual([LEGAL_REP, WORKER])
     expect(Object.keys(body.rows![0])).toEqual([
-      'emp_id', 'emp_name', 'emp_sex', 'emp_t3', 'emp_userName', 'emp_mobile', 'emp_email', 'emp_address', 'emp_shop',
+      'emp_id',
+      'emp_name',
+      'emp_sex',
+      'emp_t3',
+      'emp_userName',
+      'emp_mobile',
+      'emp_email',
+      'emp_address',
+      'emp_shop',
     ])
   })
 
@@ -91,13 +97,26 @@ describe('named query "emp" by shop', () => {
     ['%', []],
     ['_', []],
   ])('should filter the staff by the name part %s, wildcards taken literally', async (part, expected) => {
-    const body = await emp([['item1', demoShopId], ['item5', part]], LEGAL_REP)
+    const body = await emp(
+      [
+        ['item1', demoShopId],
+        ['item5', part],
+      ],
+      LEGAL_REP,
+    )
     expect(body.rows?.map((r) => r.emp_userName) ?? []).toEqual(expected)
   })
 
   it('should page the staff list', async () => {
     addEmployee('220302199006060065', '王五')
-    const body = await emp([['item1', demoShopId], ['page', '2'], ['rows', '2']], LEGAL_REP)
+    const body = await emp(
+      [
+        ['item1', demoShopId],
+        ['page', '2'],
+        ['rows', '2'],
+      ],
+      LEGAL_REP,
+    )
     expect(body.total).toBe(3)
     expect(body.rows?.map((r) => r.emp_name)).toEqual(['王五'])
   })

@@ -61,7 +61,11 @@ describe('shop registration under the guest account', () => {
   it('should make the shop, the representative and the account in one request, with the server its states', async () => {
     app = await buildTestApp()
     const token = await guest()
-    const reply = await post('INSERTEMPLOYEE', records(APPLICANT, { password: 'abc12345!', shop: { vshT11: '通过', t7: '已上架', vshType: '公司', vshImage: '/x.png' } }), token)
+    const reply = await post(
+      'INSERTEMPLOYEE',
+      records(APPLICANT, { password: 'abc12345!', shop: { vshT11: '通过', t7: '已上架', vshType: '公司', vshImage: '/x.png' } }),
+      token,
+    )
     expect(reply.re).toBe(1)
     const vshId = reply.obj!.emp_shop as string
     expect(vshId).toMatch(/^vsh/)
@@ -75,7 +79,14 @@ describe('shop registration under the guest account', () => {
       t4: '124.33|43.31',
       vshAddr: '梨树县政府|一楼',
     })
-    expect(reply.obj).toMatchObject({ emp_userName: APPLICANT, emp_address: '220000', emp_qq: '2203000', emp_skype: '220322', emp_weChat: '220322000', emp_level: '退役军人注册' })
+    expect(reply.obj).toMatchObject({
+      emp_userName: APPLICANT,
+      emp_address: '220000',
+      emp_qq: '2203000',
+      emp_skype: '220322',
+      emp_weChat: '220322000',
+      emp_level: '退役军人注册',
+    })
     expect(app.db.prepare('SELECT memName, memPosition, memQQ, memShop FROM member WHERE memId = ?').get(APPLICANT)).toEqual({
       memName: '王建国',
       memPosition: 2,
@@ -104,11 +115,27 @@ describe('shop registration under the guest account', () => {
 
     // His sign-in lists the shop with its state, which no identity choice takes while it is "申请中".
     const session = (await checkin(VETERAN, app.settings.demoPassword)).obj!.t3 as string
-    const shops = await post('SELECTQUERY', [['item00', 'emp'], ['item', VETERAN], ['item16', '0']], session)
+    const shops = await post(
+      'SELECTQUERY',
+      [
+        ['item00', 'emp'],
+        ['item', VETERAN],
+        ['item16', '0'],
+      ],
+      session,
+    )
     expect(shops.rows?.map((r) => [r.emp_shop, r.t7])).toEqual([[vshId, '申请中']])
 
     const audit = (vshT11: string) =>
-      app.inject({ method: 'POST', url: '/api/__test/shopAudit', headers: formHeaders, payload: form([['vshId', vshId], ['vshT11', vshT11]]) })
+      app.inject({
+        method: 'POST',
+        url: '/api/__test/shopAudit',
+        headers: formHeaders,
+        payload: form([
+          ['vshId', vshId],
+          ['vshT11', vshT11],
+        ]),
+      })
     await audit('未通过')
     expect(groups()).toEqual(['SoldierGr'])
     await audit('通过')
@@ -120,7 +147,15 @@ describe('shop registration under the guest account', () => {
     const token = await guest()
     expect((await post('INSERTEMPLOYEE', records(VETERAN), token)).re).toBe(1)
     // The audit of some other shop under audit passes: his account stays as it was.
-    await app.inject({ method: 'POST', url: '/api/__test/shopAudit', headers: formHeaders, payload: form([['vshId', UNDER_AUDIT], ['vshT11', '通过']]) })
+    await app.inject({
+      method: 'POST',
+      url: '/api/__test/shopAudit',
+      headers: formHeaders,
+      payload: form([
+        ['vshId', UNDER_AUDIT],
+        ['vshT11', '通过'],
+      ]),
+    })
     expect(app.db.prepare('SELECT groupname FROM userGroup WHERE username = ? ORDER BY sort').pluck().all(VETERAN)).toEqual(['SoldierGr'])
   })
 
@@ -184,28 +219,99 @@ describe('the guest session', () => {
     const token = await guest()
     const vshId = (await post('INSERTEMPLOYEE', records(APPLICANT, { password: 'abc12345!' }), token)).obj!.emp_shop as string
     const values = [
-      { aiAttrName: '优惠比例', aiValue: '0.90', aiT1: '商家优惠', aiT2: '退役军人', aiYear: 2, aiT3: '退役军人优惠', aiT4: 'vshop', aiDate: '2026-12-28 10:00:00', aiSHZZ: vshId },
-      { aiAttrName: '商家承诺', aiValue: '童叟无欺', aiT1: '商家优惠', aiT2: '商家承诺', aiYear: 1, aiT3: 1, aiT4: 'vshop', aiDate: '2026-12-28 10:00:00', aiSHZZ: vshId },
+      {
+        aiAttrName: '优惠比例',
+        aiValue: '0.90',
+        aiT1: '商家优惠',
+        aiT2: '退役军人',
+        aiYear: 2,
+        aiT3: '退役军人优惠',
+        aiT4: 'vshop',
+        aiDate: '2026-12-28 10:00:00',
+        aiSHZZ: vshId,
+      },
+      {
+        aiAttrName: '商家承诺',
+        aiValue: '童叟无欺',
+        aiT1: '商家优惠',
+        aiT2: '商家承诺',
+        aiYear: 1,
+        aiT3: 1,
+        aiT4: 'vshop',
+        aiDate: '2026-12-28 10:00:00',
+        aiSHZZ: vshId,
+      },
     ]
     expect(await post('ATTRVALUEINSERT', [['inserted', JSON.stringify(values)]], token)).toEqual({ re: 1 })
-    const logo = await upload('VSHOPIN', 'photo', [['shopJson', JSON.stringify({ vshId })], ['item8', '-1'], ['content', '商铺Logo'], ['item2', '商铺Logo'], ['item3', 'vshop']], token)
+    const logo = await upload(
+      'VSHOPIN',
+      'photo',
+      [
+        ['shopJson', JSON.stringify({ vshId })],
+        ['item8', '-1'],
+        ['content', '商铺Logo'],
+        ['item2', '商铺Logo'],
+        ['item3', 'vshop'],
+      ],
+      token,
+    )
     expect(logo.re).toBe(1)
-    const licence = await upload('UPLOADFILE', 'file', [['item', vshId], ['item8', '-1'], ['content', '企业营业执照'], ['item2', '企业营业执照'], ['item3', 'vshop']], token)
+    const licence = await upload(
+      'UPLOADFILE',
+      'file',
+      [
+        ['item', vshId],
+        ['item8', '-1'],
+        ['content', '企业营业执照'],
+        ['item2', '企业营业执照'],
+        ['item3', 'vshop'],
+      ],
+      token,
+    )
     expect(licence.re).toBe(1)
     expect(app.db.prepare('SELECT vshImage FROM vshop WHERE vshId = ?').pluck().get(vshId)).not.toBe('')
-    expect(app.db.prepare("SELECT matTitle FROM zrMaterial WHERE ownerTable = 'vshop' AND ownerId = ? ORDER BY matTitle").pluck().all(vshId)).toEqual(['企业营业执照', '商铺Logo'])
+    expect(app.db.prepare("SELECT matTitle FROM zrMaterial WHERE ownerTable = 'vshop' AND ownerId = ? ORDER BY matTitle").pluck().all(vshId)).toEqual([
+      '企业营业执照',
+      '商铺Logo',
+    ])
     expect(app.db.prepare('SELECT aiT2 FROM attributeValue WHERE aiSHZZ = ? ORDER BY aiId').pluck().all(vshId)).toEqual(['退役军人', '商家承诺'])
   })
 
   it.each([
     ['a member by key', 'GETMEMBERINFO' as const, [['item0', VETERAN]]],
     ['a member by user name', 'MEMBERALL' as const, [['item4', VETERAN]]],
-    ['a member through the named query', 'SELECTQUERY' as const, [['item00', 'memYou'], ['item2', VETERAN]]],
+    [
+      'a member through the named query',
+      'SELECTQUERY' as const,
+      [
+        ['item00', 'memYou'],
+        ['item2', VETERAN],
+      ],
+    ],
     ['a claim', 'INSERTVOUCHER' as const, [['item', JSON.stringify({ vchVdId: 'x' })]]],
-    ['a group grant', 'ROLEINSERTGROUP' as const, [['username', VETERAN], ['groupname', 'MerchantGr']]],
+    [
+      'a group grant',
+      'ROLEINSERTGROUP' as const,
+      [
+        ['username', VETERAN],
+        ['groupname', 'MerchantGr'],
+      ],
+    ],
     ['a save of a shop under audit', 'VSHOPIN' as const, [['shopJson', JSON.stringify({ vshId: UNDER_AUDIT, vshName: '改名' })]]],
-    ['attribute values of a shop under audit', 'ATTRVALUEINSERT' as const, [['inserted', JSON.stringify([{ aiT2: '退役军人', aiValue: '0.10', aiSHZZ: UNDER_AUDIT }])]]],
-    ['a staff form', 'INSERTEMPLOYEE' as const, [['item', '{}'], ['item2', '{}'], ['item3', '{}']]],
+    [
+      'attribute values of a shop under audit',
+      'ATTRVALUEINSERT' as const,
+      [['inserted', JSON.stringify([{ aiT2: '退役军人', aiValue: '0.10', aiSHZZ: UNDER_AUDIT }])]],
+    ],
+    [
+      'a staff form',
+      'INSERTEMPLOYEE' as const,
+      [
+        ['item', '{}'],
+        ['item2', '{}'],
+        ['item3', '{}'],
+      ],
+    ],
   ] as Array<[string, EndpointName, Array<[string, string]>]>)('should be refused %s', async (_label, endpoint, pairs) => {
     app = await buildTestApp()
     const token = await guest()
@@ -220,14 +326,39 @@ describe('the guest session', () => {
     app = await buildTestApp()
     const token = await guest()
     const vshId = (await post('INSERTEMPLOYEE', records(APPLICANT, { password: 'abc12345!' }), token)).obj!.emp_shop as string
-    const other = [['item', UNDER_AUDIT], ['item8', '-1'], ['content', '商家相册'], ['item2', '商家相册'], ['item3', 'vshop']] as Array<[string, string]>
+    const other = [
+      ['item', UNDER_AUDIT],
+      ['item8', '-1'],
+      ['content', '商家相册'],
+      ['item2', '商家相册'],
+      ['item3', 'vshop'],
+    ] as Array<[string, string]>
     expect(await upload('UPLOADFILE', 'file', other, token)).toEqual({ re: 0, cs: scopeDenied })
     // Its own shop, but replacing a file or saving more than the key is not the registration's.
-    const replacing = [['item', vshId], ['item8', 'mat1'], ['content', '商家相册'], ['item2', '商家相册'], ['item3', 'vshop']] as Array<[string, string]>
+    const replacing = [
+      ['item', vshId],
+      ['item8', 'mat1'],
+      ['content', '商家相册'],
+      ['item2', '商家相册'],
+      ['item3', 'vshop'],
+    ] as Array<[string, string]>
     expect(await upload('UPLOADFILE', 'file', replacing, token)).toEqual({ re: 0, cs: scopeDenied })
     // The whole form is the audit-mode update's, which needs a grant of the audit lookup.
-    expect(await upload('VSHOPIN', 'photo', [['shopJson', JSON.stringify({ vshId, vshName: '改名' })], ['item3', 'vshop']], token)).toEqual({ re: 0, cs: shopWriteMessages.denied })
-    const mixed = [{ aiT2: '退役军人', aiValue: '0.90', aiSHZZ: vshId }, { aiT2: '亲情号', aiValue: '0.10', aiSHZZ: UNDER_AUDIT }]
+    expect(
+      await upload(
+        'VSHOPIN',
+        'photo',
+        [
+          ['shopJson', JSON.stringify({ vshId, vshName: '改名' })],
+          ['item3', 'vshop'],
+        ],
+        token,
+      ),
+    ).toEqual({ re: 0, cs: shopWriteMessages.denied })
+    const mixed = [
+      { aiT2: '退役军人', aiValue: '0.90', aiSHZZ: vshId },
+      { aiT2: '亲情号', aiValue: '0.10', aiSHZZ: UNDER_AUDIT },
+    ]
     expect(await post('ATTRVALUEINSERT', [['inserted', JSON.stringify(mixed)]], token)).toEqual({ re: 0, cs: scopeDenied })
   })
 
@@ -252,8 +383,22 @@ describe('phones registering at the same time', () => {
     app = await buildTestApp({ settings: { uploadDailyBytesPerUser: PNG.length + 4 } })
     const register = async (client: string, name: string) => {
       const token = await guest(client)
-      const vshId = (await post('INSERTEMPLOYEE', records(APPLICANT, { password: 'abc12345!', shop: { vshName: name } }), token, client)).obj!.emp_shop as string
-      return (title: string) => upload('UPLOADFILE', 'file', [['item', vshId], ['item8', '-1'], ['content', title], ['item2', title], ['item3', 'vshop']], token, client)
+      const vshId = (await post('INSERTEMPLOYEE', records(APPLICANT, { password: 'abc12345!', shop: { vshName: name } }), token, client)).obj!
+        .emp_shop as string
+      return (title: string) =>
+        upload(
+          'UPLOADFILE',
+          'file',
+          [
+            ['item', vshId],
+            ['item8', '-1'],
+            ['content', title],
+            ['item2', title],
+            ['item3', 'vshop'],
+          ],
+          token,
+          client,
+        )
     }
     const first = await register('10.0.0.7', '第一家店')
     const second = await register('10.0.0.7', '第二家店')
@@ -267,9 +412,32 @@ describe('phones registering at the same time', () => {
     app = await buildTestApp()
     const token = await guest()
     const vshId = (await post('INSERTEMPLOYEE', records(APPLICANT, { password: 'abc12345!' }), token)).obj!.emp_shop as string
-    const file = (title: string) => upload('UPLOADFILE', 'file', [['item', vshId], ['item8', '-1'], ['content', title], ['item2', title], ['item3', 'vshop']], token)
+    const file = (title: string) =>
+      upload(
+        'UPLOADFILE',
+        'file',
+        [
+          ['item', vshId],
+          ['item8', '-1'],
+          ['content', title],
+          ['item2', title],
+          ['item3', 'vshop'],
+        ],
+        token,
+      )
     const replies = await Promise.all([
-      upload('VSHOPIN', 'photo', [['shopJson', JSON.stringify({ vshId })], ['item8', '-1'], ['content', '商铺Logo'], ['item2', '商铺Logo'], ['item3', 'vshop']], token),
+      upload(
+        'VSHOPIN',
+        'photo',
+        [
+          ['shopJson', JSON.stringify({ vshId })],
+          ['item8', '-1'],
+          ['content', '商铺Logo'],
+          ['item2', '商铺Logo'],
+          ['item3', 'vshop'],
+        ],
+        token,
+      ),
       file('企业营业执照'),
       file('商家相册'),
       file('商家相册'),
@@ -288,7 +456,16 @@ describe('the name check and the audit test route', () => {
 
   it('should set the audit and listing states of a shop', async () => {
     app = await buildTestApp({ settings: { testRoutes: true } })
-    const res = await app.inject({ method: 'POST', url: '/api/__test/shopAudit', headers: formHeaders, payload: form([['vshId', UNDER_AUDIT], ['vshT11', '通过'], ['t7', '已上架']]) })
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/__test/shopAudit',
+      headers: formHeaders,
+      payload: form([
+        ['vshId', UNDER_AUDIT],
+        ['vshT11', '通过'],
+        ['t7', '已上架'],
+      ]),
+    })
     expect(res.json()).toEqual({ re: 1 })
     expect(app.db.prepare('SELECT vshT11, t7 FROM vshop WHERE vshId = ?').get(UNDER_AUDIT)).toEqual({ vshT11: '通过', t7: '已上架' })
   })

@@ -52,8 +52,21 @@ const EMPTY_PASSWORD = 'd41d8cd98f00b204e9800998ecf8427e'
 
 // What the form writes of a new shop; its key, the logo and the listing and audit states are the server's.
 const shopFields = [
-  'vshName', 'vshComment', 'vshSocialLicense', 'vshLinker', 'vshTel', 'vshMobile',
-  'vshProvince', 'vshCity', 'vshDistrict', 'vshStreet', 'vshAddr', 't1', 't3', 't4', 't8',
+  'vshName',
+  'vshComment',
+  'vshSocialLicense',
+  'vshLinker',
+  'vshTel',
+  'vshMobile',
+  'vshProvince',
+  'vshCity',
+  'vshDistrict',
+  'vshStreet',
+  'vshAddr',
+  't1',
+  't3',
+  't4',
+  't8',
 ] as const
 // The representative's region codes ride in the contact fields of the employee record.
 const employeeFields = ['emp_name', 'emp_mobile', 'emp_address', 'emp_qq', 'emp_skype', 'emp_weChat', 'emp_birthday'] as const

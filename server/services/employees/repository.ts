@@ -6,14 +6,25 @@ import type { PageWindow } from '../paging'
 export const MERCHANT_GROUP = 'MerchantGr'
 
 /** What the staff list shows of an employee record, in its order. */
-export const staffColumns = [
-  'emp_id', 'emp_name', 'emp_sex', 'emp_t3', 'emp_userName', 'emp_mobile', 'emp_email', 'emp_address', 'emp_shop',
-] as const
+export const staffColumns = ['emp_id', 'emp_name', 'emp_sex', 'emp_t3', 'emp_userName', 'emp_mobile', 'emp_email', 'emp_address', 'emp_shop'] as const
 
 /** Every column of the employee record but the key. */
 export const employeeColumns = [
-  'emp_name', 'emp_sex', 'emp_t3', 'emp_userName', 'emp_mobile', 'emp_email', 'emp_address', 'emp_qq', 'emp_skype',
-  'emp_weChat', 'emp_shop', 'emp_department', 'emp_state', 'emp_birthday', 'emp_level',
+  'emp_name',
+  'emp_sex',
+  'emp_t3',
+  'emp_userName',
+  'emp_mobile',
+  'emp_email',
+  'emp_address',
+  'emp_qq',
+  'emp_skype',
+  'emp_weChat',
+  'emp_shop',
+  'emp_department',
+  'emp_state',
+  'emp_birthday',
+  'emp_level',
 ] as const
 
 export type EmployeeColumn = (typeof employeeColumns)[number]

@@ -52,13 +52,46 @@ async function groupsOf(username: string, as: string): Promise<string[]> {
 /** The three records of the staff form for one person, as the page builds them. */
 function staffForm(id: string, name: string, overrides: { emp?: object; mem?: object; acc?: object } = {}): Array<[string, string]> {
   const hash = md5(id.slice(12))
-  const emp = { emp_id: '', emp_name: name, emp_sex: '女', emp_t3: id, emp_mobile: '13904341099', emp_email: 'new@example.com', emp_address: '英雄大街88号', emp_department: 0, emp_userName: id, emp_shop: demoShopId, emp_state: 1, emp_birthday: '', ...overrides.emp }
-  const mem = { memUsername: id, memPassword: hash, memMobile: '13904341099', memTel: '13904341099', memAddress: '英雄大街88号', memName: name, memSex: '女', memShop: demoShopId, memEmail: 'new@example.com', ...overrides.mem }
+  const emp = {
+    emp_id: '',
+    emp_name: name,
+    emp_sex: '女',
+    emp_t3: id,
+    emp_mobile: '13904341099',
+    emp_email: 'new@example.com',
+    emp_address: '英雄大街88号',
+    emp_department: 0,
+    emp_userName: id,
+    emp_shop: demoShopId,
+    emp_state: 1,
+    emp_birthday: '',
+    ...overrides.emp,
+  }
+  const mem = {
+    memUsername: id,
+    memPassword: hash,
+    memMobile: '13904341099',
+    memTel: '13904341099',
+    memAddress: '英雄大街88号',
+    memName: name,
+    memSex: '女',
+    memShop: demoShopId,
+    memEmail: 'new@example.com',
+    ...overrides.mem,
+  }
   const acc = { username: id, password: hash, tel: '13904341099', mobile: '13904341099', addr: '英雄大街88号', state: 1, ...overrides.acc }
-  return [['item', JSON.stringify(emp)], ['item2', JSON.stringify(mem)], ['item3', JSON.stringify(acc)]]
+  return [
+    ['item', JSON.stringify(emp)],
+    ['item2', JSON.stringify(mem)],
+    ['item3', JSON.stringify(acc)],
+  ]
 }
 
-const count = (sql: string, ...params: unknown[]) => app.db.prepare(sql).pluck().get(...params) as number
+const count = (sql: string, ...params: unknown[]) =>
+  app.db
+    .prepare(sql)
+    .pluck()
+    .get(...params) as number
 const passwordOf = (username: string) => app.db.prepare('SELECT password FROM userAccount WHERE username = ?').pluck().get(username)
 const memberOf = (id: string) => app.db.prepare('SELECT memName, memShop FROM member WHERE memId = ?').get(id)
 const empIdOf = (username: string, shop = demoShopId) =>
@@ -98,7 +131,16 @@ describe('INSERTEMPLOYEE from the staff form', () => {
     ['a member outside the shop', VETERAN, {}, staffMessages.denied],
     ["another shop's merchant", OTHER_MERCHANT, {}, staffMessages.denied],
     ['a merchant for another shop', LEGAL_REP, { emp: { emp_shop: OTHER_SHOP } }, staffMessages.denied],
-    ['an ID ending in a lower-case x', LEGAL_REP, { emp: { emp_t3: '22030219880808104x', emp_userName: '22030219880808104x' }, mem: { memUsername: '22030219880808104x' }, acc: { username: '22030219880808104x' } }, staffMessages.badId],
+    [
+      'an ID ending in a lower-case x',
+      LEGAL_REP,
+      {
+        emp: { emp_t3: '22030219880808104x', emp_userName: '22030219880808104x' },
+        mem: { memUsername: '22030219880808104x' },
+        acc: { username: '22030219880808104x' },
+      },
+      staffMessages.badId,
+    ],
     ['an account for someone else', LEGAL_REP, { acc: { username: VETERAN } }, '请求无效'],
     ['a password that is no hash', LEGAL_REP, { acc: { password: '08104X' } }, '请求无效'],
     ['an empty name', LEGAL_REP, { emp: { emp_name: ' ' } }, staffMessages.noName],
@@ -114,7 +156,18 @@ describe('ROLEINSERTGROUP and ROLEGROUP of a staff member', () => {
   it('should give an employee of the shop the three staff groups in order, and read them back', async () => {
     await hire(NEWCOMER, '周敏')
     for (const group of ['MerchantWorkerGr', 'MerchantGr', 'OperGr']) {
-      expect((await post('ROLEINSERTGROUP', [['username', NEWCOMER], ['groupname', group]], LEGAL_REP)).re).toBe(1)
+      expect(
+        (
+          await post(
+            'ROLEINSERTGROUP',
+            [
+              ['username', NEWCOMER],
+              ['groupname', group],
+            ],
+            LEGAL_REP,
+          )
+        ).re,
+      ).toBe(1)
     }
     expect(await groupsOf(NEWCOMER, LEGAL_REP)).toEqual(['MerchantWorkerGr', 'MerchantGr', 'OperGr'])
     expect(await groupsOf(NEWCOMER, WORKER)).toEqual(['MerchantWorkerGr', 'MerchantGr', 'OperGr'])
@@ -128,7 +181,16 @@ describe('ROLEINSERTGROUP and ROLEGROUP of a staff member', () => {
     ["another shop's merchant", OTHER_MERCHANT, NEWCOMER, 'MerchantGr'],
   ])('should refuse %s', async (_label, as, username, group) => {
     await hire(NEWCOMER, '周敏')
-    expect(await post('ROLEINSERTGROUP', [['username', username], ['groupname', group]], as)).toEqual({ re: 0, cs: staffMessages.denied })
+    expect(
+      await post(
+        'ROLEINSERTGROUP',
+        [
+          ['username', username],
+          ['groupname', group],
+        ],
+        as,
+      ),
+    ).toEqual({ re: 0, cs: staffMessages.denied })
     expect(count('SELECT COUNT(*) FROM userGroup WHERE username = ? AND groupname = ?', username, group)).toBe(0)
   })
 
@@ -178,7 +240,14 @@ describe('EMPLOYEEDELETE and DELETEUSER', () => {
 
   it('should delete a new employee, then the account with its groups and member record', async () => {
     await hire(NEWCOMER, '周敏')
-    await post('ROLEINSERTGROUP', [['username', NEWCOMER], ['groupname', 'MerchantGr']], LEGAL_REP)
+    await post(
+      'ROLEINSERTGROUP',
+      [
+        ['username', NEWCOMER],
+        ['groupname', 'MerchantGr'],
+      ],
+      LEGAL_REP,
+    )
     // the account goes only once no employee record is left
     expect(await removeAccount(NEWCOMER)).toEqual({ re: 0, cs: staffMessages.accountKept })
     expect(await removeRecord(NEWCOMER)).toEqual({ re: 1 })
@@ -199,7 +268,7 @@ describe('EMPLOYEEDELETE and DELETEUSER', () => {
     ['the verified veteran (a member group)', VETERAN],
     ['the platform account', PLATFORM],
   ])('should keep the account of %s after the record is gone', async (_label, username) => {
-    if (username === PLATFORM) app.db.prepare("INSERT INTO member (memId, memUsername, memShop) VALUES (?, ?, ?)").run(PLATFORM, PLATFORM, demoShopId)
+    if (username === PLATFORM) app.db.prepare('INSERT INTO member (memId, memUsername, memShop) VALUES (?, ?, ?)').run(PLATFORM, PLATFORM, demoShopId)
     await hire(username, '临时员工')
     expect((await removeRecord(username)).re).toBe(1)
     expect(await removeAccount(username)).toEqual({ re: 0, cs: staffMessages.accountKept })
@@ -227,7 +296,11 @@ describe('VSHOPUP from the staff list', () => {
 
   it('should write only the new legal representative and leave the fields sent back as they were', async () => {
     const before = shopRow()
-    const body = await post('VSHOPUP', handOver({ vshName: '改过的名字', vshTel: '13000000000', vshSocialLicense: 'X', vshImage: '/x.png', vshManagerId: WORKER }), LEGAL_REP)
+    const body = await post(
+      'VSHOPUP',
+      handOver({ vshName: '改过的名字', vshTel: '13000000000', vshSocialLicense: 'X', vshImage: '/x.png', vshManagerId: WORKER }),
+      LEGAL_REP,
+    )
     expect(body).toEqual({ re: 1 })
     expect(shopRow()).toEqual({ ...before, vshManagerId: WORKER })
   })

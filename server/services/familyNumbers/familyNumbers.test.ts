@@ -59,7 +59,15 @@ const relative = (memId: string, memName = '周小红') => ({
 /** GETCODE to the veteran's phone and REGISTERMEM with the code that arrived. */
 async function registerRelative(memId: string, as = token, phone = VETERAN_PHONE): Promise<unknown> {
   const session = (await post('GETCODE', [['item', phone]], as)) as string
-  return post('REGISTERMEM', [['item', JSON.stringify(relative(memId))], ['item2', codeSentTo(phone)], ['item5', session]], as)
+  return post(
+    'REGISTERMEM',
+    [
+      ['item', JSON.stringify(relative(memId))],
+      ['item2', codeSentTo(phone)],
+      ['item5', session],
+    ],
+    as,
+  )
 }
 
 const links = (veteran = VETERAN): string[] =>
@@ -79,14 +87,24 @@ const relation = (relTable2: string, relTable1 = VETERAN) => ({
 function fillToThree(): void {
   for (const id of [idNumber('22030219880101004'), idNumber('22030219890202005')]) {
     app.db.prepare("INSERT INTO member (memId, memUsername, memCitizenId, memName, memQQ) VALUES (?, ?, ?, '亲属', '亲情号')").run(id, id, id)
-    app.db.prepare("INSERT INTO relation (relTable1, relTable1Name, relTable2, relTable2Name, relT1, relT2) VALUES (?, 'member', ?, 'member', '亲情号', '1')").run(VETERAN, id)
+    app.db
+      .prepare("INSERT INTO relation (relTable1, relTable1Name, relTable2, relTable2Name, relT1, relT2) VALUES (?, 'member', ?, 'member', '亲情号', '1')")
+      .run(VETERAN, id)
   }
 }
 
 describe('memRel', () => {
-  const memRel = (item1: string, as = token) => post('SELECTQUERY', [['item00', 'memRel'], ['item1', item1]], as)
+  const memRel = (item1: string, as = token) =>
+    post(
+      'SELECTQUERY',
+      [
+        ['item00', 'memRel'],
+        ['item1', item1],
+      ],
+      as,
+    )
 
-  it('should list the veteran\'s family numbers with name and ID number', async () => {
+  it("should list the veteran's family numbers with name and ID number", async () => {
     expect(await memRel(VETERAN)).toEqual({ re: 1, rows: [{ memId: FAMILY, memName: '李秀兰', memCitizenId: FAMILY }], total: 1 })
   })
 
@@ -100,7 +118,7 @@ describe('memRel', () => {
 })
 
 describe('GETCODE without a person', () => {
-  it('should send the code to the signed-in veteran\'s own phone only', async () => {
+  it("should send the code to the signed-in veteran's own phone only", async () => {
     const session = await post('GETCODE', [['item', VETERAN_PHONE]])
     expect(session).not.toBe(passwordMessages.notSent)
     expect(codeSentTo(VETERAN_PHONE)).toMatch(/^\d{6}$/)
@@ -142,9 +160,17 @@ describe('REGISTERMEM of a family number', () => {
   it('should leave the pair linked when the link request after it fails, and take the later requests without writing twice', async () => {
     await registerRelative(FREE)
     // The app's link request never arrives: the list already holds the relative.
-    const listed = await post('SELECTQUERY', [['item00', 'memRel'], ['item1', VETERAN]])
+    const listed = await post('SELECTQUERY', [
+      ['item00', 'memRel'],
+      ['item1', VETERAN],
+    ])
     expect(listed.rows.map((r: { memId: string }) => r.memId)).toEqual([FAMILY, FREE])
-    expect(await post('ROLEINSERTGROUP', [['groupname', 'familyNumGr'], ['username', FREE]])).toEqual({ re: 1 })
+    expect(
+      await post('ROLEINSERTGROUP', [
+        ['groupname', 'familyNumGr'],
+        ['username', FREE],
+      ]),
+    ).toEqual({ re: 1 })
     const found = await post('MEMBERALL', [['item00', FREE]])
     expect(found).toMatchObject({ re: 1, total: 1, rows: [{ memId: FREE, memName: '周小红' }] })
     expect(found.rows[0]).not.toHaveProperty('memMobile')
@@ -154,14 +180,16 @@ describe('REGISTERMEM of a family number', () => {
   })
 
   it.each([
-    ['a veteran\'s ID number', LEGAL_REP, familyMessages.exists],
+    ["a veteran's ID number", LEGAL_REP, familyMessages.exists],
     ['a veteran of the register without an account', REGISTER_VETERAN, familyMessages.isVeteran],
     ['an ID number with a wrong check digit', FREE.slice(0, 17) + '8', familyMessages.badId],
-    ['the veteran\'s own ID number', VETERAN, familyMessages.exists],
+    ["the veteran's own ID number", VETERAN, familyMessages.exists],
   ])('should refuse %s and write nothing', async (_case, id, cs) => {
     const before = app.db.prepare('SELECT (SELECT COUNT(*) FROM member) + (SELECT COUNT(*) FROM userAccount) + (SELECT COUNT(*) FROM relation)').pluck().get()
     expect(await registerRelative(id)).toBe(cs)
-    expect(app.db.prepare('SELECT (SELECT COUNT(*) FROM member) + (SELECT COUNT(*) FROM userAccount) + (SELECT COUNT(*) FROM relation)').pluck().get()).toBe(before)
+    expect(app.db.prepare('SELECT (SELECT COUNT(*) FROM member) + (SELECT COUNT(*) FROM userAccount) + (SELECT COUNT(*) FROM relation)').pluck().get()).toBe(
+      before,
+    )
   })
 
   it('should refuse a fourth family number', async () => {
@@ -177,34 +205,56 @@ describe('REGISTERMEM of a family number', () => {
 
   it.each([
     ['a wrong code', async (session: string) => [String((Number(codeSentTo(VETERAN_PHONE)) + 1) % 1_000_000).padStart(6, '0'), session]],
-    ['another veteran\'s code session', async () => {
-      const other = (await post('GETCODE', [['item', '13904341003']], createTestSession(app, LEGAL_REP))) as string
-      return [codeSentTo('13904341003'), other]
-    }],
-    ['the code of a password reset of the same veteran', async () => {
-      const reset = (await post('GETCODE', [['item', VETERAN_PHONE], ['item2', VETERAN]], null)) as string
-      return [codeSentTo(VETERAN_PHONE), reset]
-    }],
+    [
+      "another veteran's code session",
+      async () => {
+        const other = (await post('GETCODE', [['item', '13904341003']], createTestSession(app, LEGAL_REP))) as string
+        return [codeSentTo('13904341003'), other]
+      },
+    ],
+    [
+      'the code of a password reset of the same veteran',
+      async () => {
+        const reset = (await post(
+          'GETCODE',
+          [
+            ['item', VETERAN_PHONE],
+            ['item2', VETERAN],
+          ],
+          null,
+        )) as string
+        return [codeSentTo(VETERAN_PHONE), reset]
+      },
+    ],
   ])('should refuse %s', async (_case, codeAndSession) => {
     const session = (await post('GETCODE', [['item', VETERAN_PHONE]])) as string
     const [code, id] = await codeAndSession(session)
-    expect(await post('REGISTERMEM', [['item', JSON.stringify(relative(FREE))], ['item2', code], ['item5', id]])).toBe('验证码已失效，请重新获取')
+    expect(
+      await post('REGISTERMEM', [
+        ['item', JSON.stringify(relative(FREE))],
+        ['item2', code],
+        ['item5', id],
+      ]),
+    ).toBe('验证码已失效，请重新获取')
     expect(links()).toEqual([FAMILY])
   })
 
-  it('should register nobody from a record of the key alone, even with the veteran\'s right code', async () => {
+  it("should register nobody from a record of the key alone, even with the veteran's right code", async () => {
     const id = (await post('GETCODE', [['item', VETERAN_PHONE]])) as string
-    const reply = await post('REGISTERMEM', [['item', JSON.stringify({ memId: FREE })], ['item2', codeSentTo(VETERAN_PHONE)], ['item5', id]])
+    const reply = await post('REGISTERMEM', [
+      ['item', JSON.stringify({ memId: FREE })],
+      ['item2', codeSentTo(VETERAN_PHONE)],
+      ['item5', id],
+    ])
     expect(reply).toBe('人员不存在')
     expect(app.db.prepare('SELECT COUNT(*) FROM member WHERE memId = ?').pluck().get(FREE)).toBe(0)
   })
 })
 
 describe('links and groups', () => {
-  const seedMember = (id: string) =>
-    app.db.prepare("INSERT INTO member (memId, memUsername, memCitizenId, memName) VALUES (?, ?, ?, '孙小梅')").run(id, id, id)
+  const seedMember = (id: string) => app.db.prepare("INSERT INTO member (memId, memUsername, memCitizenId, memName) VALUES (?, ?, ?, '孙小梅')").run(id, id, id)
 
-  it('should refuse links that are not the caller\'s, past the limit or without certification', async () => {
+  it("should refuse links that are not the caller's, past the limit or without certification", async () => {
     seedMember(FREE)
     expect(await post('INSERTZRREL', [['item1', JSON.stringify(relation(FREE, LEGAL_REP))]])).toEqual({ re: 0, cs: '无权访问' })
     expect(await post('INSERTZRREL', [['item1', JSON.stringify(relation(FREE, UNVERIFIED))]], createTestSession(app, UNVERIFIED))).toEqual({
@@ -231,17 +281,41 @@ describe('links and groups', () => {
     })
   })
 
-  it('should delete the caller\'s link and then let them take the relative out of the group', async () => {
+  it("should delete the caller's link and then let them take the relative out of the group", async () => {
     const four = { relTable1: VETERAN, relTable1Name: 'member', relTable2: FAMILY, relTable2Name: 'member' }
     expect(await post('DELETEZRREL', [['item1', JSON.stringify({ ...four, relTable1: LEGAL_REP })]])).toEqual({ re: 0, cs: '无权访问' })
-    expect(await post('ROLEDELETEGROUP', [['username', FAMILY], ['groupname', 'familyNumGr']], createTestSession(app, LEGAL_REP))).toEqual({ re: 0, cs: '无权访问' })
+    expect(
+      await post(
+        'ROLEDELETEGROUP',
+        [
+          ['username', FAMILY],
+          ['groupname', 'familyNumGr'],
+        ],
+        createTestSession(app, LEGAL_REP),
+      ),
+    ).toEqual({ re: 0, cs: '无权访问' })
     expect(await post('DELETEZRREL', [['item1', JSON.stringify(four)]])).toEqual({ re: 1 })
     expect(links()).toEqual([])
-    expect(await post('ROLEDELETEGROUP', [['username', FAMILY], ['groupname', 'SoldierGr']])).toEqual({ re: 0, cs: '无权访问' })
-    expect(await post('ROLEDELETEGROUP', [['username', FAMILY], ['groupname', 'familyNumGr']])).toEqual({ re: 1 })
+    expect(
+      await post('ROLEDELETEGROUP', [
+        ['username', FAMILY],
+        ['groupname', 'SoldierGr'],
+      ]),
+    ).toEqual({ re: 0, cs: '无权访问' })
+    expect(
+      await post('ROLEDELETEGROUP', [
+        ['username', FAMILY],
+        ['groupname', 'familyNumGr'],
+      ]),
+    ).toEqual({ re: 1 })
     expect(groupsOf(FAMILY)).toEqual([])
     // The unlink is followed up once: nothing more may be asked on its strength.
-    expect(await post('ROLEINSERTGROUP', [['groupname', 'familyNumGr'], ['username', FAMILY]])).toEqual({ re: 0, cs: '无权访问' })
+    expect(
+      await post('ROLEINSERTGROUP', [
+        ['groupname', 'familyNumGr'],
+        ['username', FAMILY],
+      ]),
+    ).toEqual({ re: 0, cs: '无权访问' })
     expect(await post('DELETEZRREL', [['item1', JSON.stringify(four)]])).toEqual({ re: 0, cs: '无数据' })
   })
 
@@ -249,7 +323,10 @@ describe('links and groups', () => {
     ['MerchantGr for a linked relative', FAMILY, 'MerchantGr'],
     ['familyNumGr for someone not linked', EMPLOYEE, 'familyNumGr'],
   ])('should refuse the group request %s', async (_case, username, groupname) => {
-    const reply = await post('ROLEINSERTGROUP', [['groupname', groupname], ['username', username]])
+    const reply = await post('ROLEINSERTGROUP', [
+      ['groupname', groupname],
+      ['username', username],
+    ])
     expect(reply.re).toBe(0)
     expect(groupsOf(username)).not.toContain(groupname)
   })
@@ -263,10 +340,14 @@ describe('links and groups', () => {
     expect(await groups(LEGAL_REP, createTestSession(app, FAMILY))).toEqual([])
   })
 
-  it('should store a family number\'s record and link through the member save with a relation', async () => {
+  it("should store a family number's record and link through the member save with a relation", async () => {
     const four = { relTable1: VETERAN, relTable1Name: 'member', relT1: '亲情号', relT2: '1767577200000' }
     const save = (rel: object) =>
-      post('UPDATEMEMBER', [['item', JSON.stringify(relative(FREE, '钱小雨'))], ['item2', JSON.stringify(rel)], ['item3', '人员认证']])
+      post('UPDATEMEMBER', [
+        ['item', JSON.stringify(relative(FREE, '钱小雨'))],
+        ['item2', JSON.stringify(rel)],
+        ['item3', '人员认证'],
+      ])
     expect(await save({ ...four, relTable1: LEGAL_REP })).toEqual({ re: 0, cs: '无权访问' })
     expect(await save(four)).toEqual({ re: 1 })
     expect(await save(four)).toEqual({ re: 1 })

@@ -49,10 +49,24 @@ async function upload(fields: Array<[string, string]>, as = WORKER, data = PNG):
 const goodsJson = (fields: Record<string, unknown>): [string, string] => ['item', JSON.stringify(fields)]
 const priceJson = (fields: Record<string, unknown> = {}): [string, string] => [
   'item3',
-  JSON.stringify([{ piTitle: '新品', piShopId: 'vsh0001', piPrice: '9.9', t1: '1', t2: '1', t3: '1', t6: '1', t7: '1', t8: '1', t9: '1', t10: '1', ...fields }]),
+  JSON.stringify([
+    { piTitle: '新品', piShopId: 'vsh0001', piPrice: '9.9', t1: '1', t2: '1', t3: '1', t6: '1', t7: '1', t8: '1', t9: '1', t10: '1', ...fields },
+  ]),
 ]
 const newGoods = (fields: Record<string, unknown> = {}) =>
-  goodsJson({ psName: '新品', psPdtId: 'pdt0001', psPrice: '9.9', psVshopId: 'vsh0001', psT2: '', psT3: '下架', psT6: '', psT7: '1', psT10: '', psDate: '1', ...fields })
+  goodsJson({
+    psName: '新品',
+    psPdtId: 'pdt0001',
+    psPrice: '9.9',
+    psVshopId: 'vsh0001',
+    psT2: '',
+    psT3: '下架',
+    psT6: '',
+    psT7: '1',
+    psT10: '',
+    psDate: '1',
+    ...fields,
+  })
 const shopList = (pairs: Array<[string, string]>, as = WORKER) => post('PRODUCTSERIAL', [['item2', BOTH], ['item4', 'vsh0001'], ...pairs], as)
 const one = async (psId: string) => (await post('PRODUCTSERIAL', [['item0', psId]])).rows![0]
 const stored = (psId: string) => app.db.prepare('SELECT * FROM productSerial WHERE psId = ?').get(psId) as Record<string, string> | undefined
@@ -87,7 +101,15 @@ describe('shelf states filter', () => {
 describe('PRODUCTSERIAL', () => {
   it('should page 14 goods as 6, 6 and 2 rows, each with its category name, files and price item', async () => {
     addGoods(8)
-    const pages = await Promise.all([1, 2, 3].map((p) => shopList([['rows', '6'], ['page', String(p)], ['item3', '']])))
+    const pages = await Promise.all(
+      [1, 2, 3].map((p) =>
+        shopList([
+          ['rows', '6'],
+          ['page', String(p)],
+          ['item3', ''],
+        ]),
+      ),
+    )
     expect(pages.map((p) => p.rows!.length)).toEqual([6, 6, 2])
     expect(pages.map((p) => p.total)).toEqual([14, 14, 14])
     const seeded = pages.flatMap((p) => p.rows!).find((r) => r.psId === 'ps0001')!
@@ -98,14 +120,20 @@ describe('PRODUCTSERIAL', () => {
   })
 
   it('should list the goods on the shelf alone for " (\'上架\')" and find by name', async () => {
-    const on = await post('PRODUCTSERIAL', [['item2', " ('上架')"], ['item4', 'vsh0001']])
+    const on = await post('PRODUCTSERIAL', [
+      ['item2', " ('上架')"],
+      ['item4', 'vsh0001'],
+    ])
     expect(on.rows!.map((r) => r.psId).sort()).toEqual(['ps0001', 'ps0002', 'ps0003', 'ps0005'])
     expect((await shopList([['item3', '大米']])).rows!.map((r) => r.psId)).toEqual(['ps0001'])
   })
 
   it.each(["('上架') OR 1=1", "('上架'); DROP TABLE productSerial; --"])('should give no rows for the state list %j, the tables whole', async (states) => {
     const before = snapshot()
-    const reply = await post('PRODUCTSERIAL', [['item2', states], ['item4', 'vsh0001']])
+    const reply = await post('PRODUCTSERIAL', [
+      ['item2', states],
+      ['item4', 'vsh0001'],
+    ])
     expect(reply.rows ?? []).toEqual([])
     expect(snapshot()).toEqual(before)
   })
@@ -113,7 +141,14 @@ describe('PRODUCTSERIAL', () => {
 
 describe('PRODUCTSERIALINSERT', () => {
   it('should create goods off the shelf with the price item and the uploaded main image', async () => {
-    const reply = await upload([newGoods({ psT3: undefined }), priceJson({ piId: undefined }), ['item8', '-1'], ['item4', '主图'], ['content', '新品'], ['item7', '1']])
+    const reply = await upload([
+      newGoods({ psT3: undefined }),
+      priceJson({ piId: undefined }),
+      ['item8', '-1'],
+      ['item4', '主图'],
+      ['content', '新品'],
+      ['item7', '1'],
+    ])
     expect(reply.re).toBe(1)
     const psId = reply.obj!.psId
     const row = await one(psId)
@@ -126,7 +161,9 @@ describe('PRODUCTSERIALINSERT', () => {
 
   it('should switch the shelf state with `item` alone and keep the image and the price item', async () => {
     const before = await one('ps0004')
-    const reply = await post('PRODUCTSERIALINSERT', [goodsJson({ psId: 'ps0004', psName: '薄荷牙膏', psPdtId: 'pdt0002', psPrice: '12', psVshopId: 'vsh0001', psT3: '上架', psDate: '42' })])
+    const reply = await post('PRODUCTSERIALINSERT', [
+      goodsJson({ psId: 'ps0004', psName: '薄荷牙膏', psPdtId: 'pdt0002', psPrice: '12', psVshopId: 'vsh0001', psT3: '上架', psDate: '42' }),
+    ])
     expect(reply.re).toBe(1)
     const after = await one('ps0004')
     expect(after).toMatchObject({ psT3: '上架', psDate: '42', psT1: before.psT1 })
@@ -136,7 +173,11 @@ describe('PRODUCTSERIALINSERT', () => {
 
   it('should drop the stored image named by item9 and keep the price item id on an edit', async () => {
     const { list, pi } = await one('ps0002')
-    const reply = await post('PRODUCTSERIALINSERT', [goodsJson({ psId: 'ps0002', psName: '大豆油', psPrice: 59 }), priceJson({ piId: pi[0].piId, piTitle: '大豆油', piPrice: 59 }), ['item9', list[0].matId]])
+    const reply = await post('PRODUCTSERIALINSERT', [
+      goodsJson({ psId: 'ps0002', psName: '大豆油', psPrice: 59 }),
+      priceJson({ piId: pi[0].piId, piTitle: '大豆油', piPrice: 59 }),
+      ['item9', list[0].matId],
+    ])
     expect(reply.re).toBe(1)
     const after = await one('ps0002')
     expect(after).toMatchObject({ psName: '大豆油', psPrice: '59', psT1: '', list: [] })
@@ -146,7 +187,13 @@ describe('PRODUCTSERIALINSERT', () => {
 
   it('should replace the stored image by an upload', async () => {
     const { list } = await one('ps0003')
-    const reply = await upload([goodsJson({ psId: 'ps0003', psName: '洗衣粉2kg' }), ['item9', list[0].matId], ['item8', '-1'], ['item4', '主图'], ['content', '洗衣粉2kg']])
+    const reply = await upload([
+      goodsJson({ psId: 'ps0003', psName: '洗衣粉2kg' }),
+      ['item9', list[0].matId],
+      ['item8', '-1'],
+      ['item4', '主图'],
+      ['content', '洗衣粉2kg'],
+    ])
     expect(reply.re).toBe(1)
     const after = await one('ps0003')
     expect(after.list).toHaveLength(1)
@@ -211,10 +258,21 @@ describe("another shop's merchant", () => {
   it('should not attach a file to goods of another shop through UPLOADFILE, but to its own', async () => {
     const attach = async (psId: string) => {
       const fd = new FormData()
-      for (const [k, v] of [['item', psId], ['item2', '主图'], ['item3', 'productSerial'], ['item8', '-1']]) fd.append(k, v)
+      for (const [k, v] of [
+        ['item', psId],
+        ['item2', '主图'],
+        ['item3', 'productSerial'],
+        ['item8', '-1'],
+      ])
+        fd.append(k, v)
       fd.append('file', new Blob([new Uint8Array(PNG)], { type: 'image/png' }), 'p.png')
       const r = new Response(fd)
-      const res = await app.inject({ method: 'POST', url: url('UPLOADFILE'), headers: { 'content-type': r.headers.get('content-type') ?? '', ...auth(NEIGHBOUR) }, payload: Buffer.from(await r.arrayBuffer()) })
+      const res = await app.inject({
+        method: 'POST',
+        url: url('UPLOADFILE'),
+        headers: { 'content-type': r.headers.get('content-type') ?? '', ...auth(NEIGHBOUR) },
+        payload: Buffer.from(await r.arrayBuffer()),
+      })
       return res.json() as Reply
     }
     expect((await attach('ps0001')).re).toBe(0)

@@ -57,8 +57,7 @@ interface Save {
 }
 
 export function goodsServices(goods: GoodsRepository, categories: CategoryRepository, access: CatalogueAccess, files: FileStore) {
-  const unlinkAll = (paths: string[]) =>
-    Promise.all(paths.map((p) => unlink(join(files.root, ...p.split('/').filter(Boolean))).catch(() => undefined)))
+  const unlinkAll = (paths: string[]) => Promise.all(paths.map((p) => unlink(join(files.root, ...p.split('/').filter(Boolean))).catch(() => undefined)))
 
   /** `PRODUCTSERIAL`: one goods by `item0`, or a shop's goods (`item4`) in the states of `item2`, by name (`item3`), paged. */
   function read(req: ServiceRequest): ServiceResult {
@@ -201,9 +200,13 @@ export const goodsFamily: ServiceFamily = ({ db, files, registerService }) => {
   const s = goodsServices(new GoodsRepository(db), new CategoryRepository(db), new CatalogueAccess(new EmployeeRepository(db)), files)
   const jobs = new JobRepository(db)
   // Training offers are public like job posts; a shop's goods stay its staff's.
-  registerService('PRODUCTSERIAL', (req) => (req.keys.item15 === TRAINING_QUERY ? trainingRead(jobs, req) : req.user ? s.read(req) : fail(messages.invalidToken)), {
-    session: 'optional',
-  })
+  registerService(
+    'PRODUCTSERIAL',
+    (req) => (req.keys.item15 === TRAINING_QUERY ? trainingRead(jobs, req) : req.user ? s.read(req) : fail(messages.invalidToken)),
+    {
+      session: 'optional',
+    },
+  )
   registerService('PRODUCTSERIALINSERT', s.save, { tokenKey: true })
   registerService('PRODUCTSERIALDELETE', s.remove)
 }

@@ -26,7 +26,10 @@ export function drawGoodsPicture(variant: number): Buffer {
 
 /** Draws the demo goods pictures into the stored files when they are missing. */
 export function ensureGoodsPictures(db: Database.Database, files: FileStore): void {
-  const paths = db.prepare("SELECT matPath FROM zrMaterial WHERE ownerTable = 'productSerial' AND matPath LIKE '/goods/demo-%' ORDER BY matId").pluck().all() as string[]
+  const paths = db
+    .prepare("SELECT matPath FROM zrMaterial WHERE ownerTable = 'productSerial' AND matPath LIKE '/goods/demo-%' ORDER BY matId")
+    .pluck()
+    .all() as string[]
   paths.forEach((rel, i) => {
     const full = join(files.root, ...rel.split('/').filter(Boolean))
     if (existsSync(full)) return

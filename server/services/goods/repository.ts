@@ -44,7 +44,9 @@ export class GoodsRepository {
   private readonly fileById
 
   constructor(private readonly db: Database.Database) {
-    this.byId = db.prepare(`SELECT ${cols}, COALESCE(p.pdtName, '') AS pdtName FROM productSerial g LEFT JOIN product p ON p.pdtId = g.psPdtId WHERE g.psId = ?`)
+    this.byId = db.prepare(
+      `SELECT ${cols}, COALESCE(p.pdtName, '') AS pdtName FROM productSerial g LEFT JOIN product p ON p.pdtId = g.psPdtId WHERE g.psId = ?`,
+    )
     this.files = db.prepare(
       `SELECT matId, matTitle, matContent, matPath, matType FROM zrMaterial
         WHERE ownerTable = '${GOODS_OWNER}' AND ownerId = ? ORDER BY created_at DESC, matId`,

@@ -24,7 +24,15 @@ export const demoGoods: DemoGoods[] = [
   { psId: 'ps0101', psName: '锅包肉', psPdtId: 'pdt0101', psPrice: '48', shop: 'vsh0102', psT2: '', psT3: '上架' },
   { psId: 'ps0102', psName: '地三鲜', psPdtId: 'pdt0101', psPrice: '26', shop: 'vsh0102', psT2: '', psT3: '上架' },
   // Priced at the counter, so without a unit price.
-  { psId: 'ps0301', psName: '全合成机油更换', psPdtId: 'pdt0301', psPrice: '', shop: 'vsh0104', psT2: '<p>含4L全合成机油与机滤，<b>工时另计</b></p>', psT3: '上架' },
+  {
+    psId: 'ps0301',
+    psName: '全合成机油更换',
+    psPdtId: 'pdt0301',
+    psPrice: '',
+    shop: 'vsh0104',
+    psT2: '<p>含4L全合成机油与机滤，<b>工时另计</b></p>',
+    psT3: '上架',
+  },
   { psId: 'ps0302', psName: '四轮动平衡', psPdtId: 'pdt0301', psPrice: '60', shop: 'vsh0104', psT2: '', psT3: '上架' },
 ]
 

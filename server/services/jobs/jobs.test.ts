@@ -59,13 +59,27 @@ describe('published job posts (req)', () => {
     ['a first type whose second does not belong to it', [['item5', 'zp01,zp0402']], []],
     ['a first type without sub-types', [['item5', 'zp05,']], ['夜班收银员', '店长助理']],
   ] as const)('should narrow the list by %s', async (_label, extra, expected) => {
-    const reply = await posts(extra.map(([k, v]) => [k, v]), '1', '20')
+    const reply = await posts(
+      extra.map(([k, v]) => [k, v]),
+      '1',
+      '20',
+    )
     expect(titles(reply)).toEqual(expected)
     if (expected.length === 0) expect(reply).toMatchObject({ re: 0, cs: '无数据', total: 0 })
   })
 
   it('should list published training offers under their own kind', async () => {
-    const reply = await post('PRODUCTRPDT', [['item00', 'req'], ['item7', '培训'], ['item8', '已发布'], ['page', '1'], ['rows', '10']], null)
+    const reply = await post(
+      'PRODUCTRPDT',
+      [
+        ['item00', 'req'],
+        ['item7', '培训'],
+        ['item8', '已发布'],
+        ['page', '1'],
+        ['rows', '10'],
+      ],
+      null,
+    )
     expect(reply.total).toBe(6)
   })
 
@@ -74,8 +88,26 @@ describe('published job posts (req)', () => {
     ['applications', '应聘', ''],
     ['applications in any state', '应聘', '已发布'],
   ])('should never list %s', async (_label, kind, state) => {
-    new JobRepository(app.db).insert({ rNo: 'yp1', rMain: 'zp2026001', rMainTable: 'zrRequire', rType: '应聘', rState: state, rLinker: VETERAN, rTel: '13904341001' })
-    const reply = await post('PRODUCTRPDT', [['item00', 'req'], ['item7', kind], ['item8', state], ['page', '1'], ['rows', '10']], null)
+    new JobRepository(app.db).insert({
+      rNo: 'yp1',
+      rMain: 'zp2026001',
+      rMainTable: 'zrRequire',
+      rType: '应聘',
+      rState: state,
+      rLinker: VETERAN,
+      rTel: '13904341001',
+    })
+    const reply = await post(
+      'PRODUCTRPDT',
+      [
+        ['item00', 'req'],
+        ['item7', kind],
+        ['item8', state],
+        ['page', '1'],
+        ['rows', '10'],
+      ],
+      null,
+    )
     expect(reply).toMatchObject({ re: 0, cs: '无数据', total: 0 })
   })
 })
@@ -107,20 +139,51 @@ describe('one record (SELECTZRREQUIRE)', () => {
 
 describe('training offers (PRODUCTSERIAL)', () => {
   it('should page the six offers soonest first with course, time, places and the record to open', async () => {
-    const first = await post('PRODUCTSERIAL', [['page', '1'], ['rows', '5'], ['item2', 'al'], ['item15', '培训']], null)
+    const first = await post(
+      'PRODUCTSERIAL',
+      [
+        ['page', '1'],
+        ['rows', '5'],
+        ['item2', 'al'],
+        ['item15', '培训'],
+      ],
+      null,
+    )
     expect(first).toMatchObject({ re: 1, total: 6 })
     expect(first.rows).toHaveLength(5)
     expect(Object.keys(first.rows![0]).sort()).toEqual(['pdtName', 'psDate', 'rNo', 'rT2', 'rT3', 'rT5'])
     expect(first.rows![0]).toMatchObject({ pdtName: '汽车维修技能培训班', rT2: '12', rT3: '1', rT5: '免费培训&推荐就业', rNo: 'px202601' })
     const times = first.rows!.map((r) => Number(r.psDate))
     expect([...times].sort((a, b) => a - b)).toEqual(times)
-    const second = await post('PRODUCTSERIAL', [['page', '2'], ['rows', '5'], ['item2', 'al'], ['item15', '培训']], null)
+    const second = await post(
+      'PRODUCTSERIAL',
+      [
+        ['page', '2'],
+        ['rows', '5'],
+        ['item2', 'al'],
+        ['item15', '培训'],
+      ],
+      null,
+    )
     expect(second.rows!.map((r) => r.pdtName)).toEqual(['家政服务技能培训'])
   })
 
   it('should drop an offer whose session is taken off the shelf, and keep goods reads for sessions', async () => {
     app.db.prepare("UPDATE productSerial SET psT3 = '下架' WHERE psId = 'ps0301t'").run()
-    expect((await post('PRODUCTSERIAL', [['page', '1'], ['rows', '5'], ['item2', 'al'], ['item15', '培训']], null)).total).toBe(5)
+    expect(
+      (
+        await post(
+          'PRODUCTSERIAL',
+          [
+            ['page', '1'],
+            ['rows', '5'],
+            ['item2', 'al'],
+            ['item15', '培训'],
+          ],
+          null,
+        )
+      ).total,
+    ).toBe(5)
     expect(await post('PRODUCTSERIAL', [['item4', 'vsh0001']], null)).toMatchObject({ re: 0, cs: '无效token' })
   })
 })
@@ -137,7 +200,12 @@ describe("a post's publisher (MEMBERALL)", () => {
     ['a member who published nothing', [['item00', '220302199006060065']]],
     ['a publisher asked by another key', [['item4', DEMO_PUBLISHER]]],
   ] as const)('should refuse %s', async (_label, pairs) => {
-    expect(await post('MEMBERALL', pairs.map(([k, v]) => [k, v]))).toMatchObject({ re: 0, cs: '无权访问' })
+    expect(
+      await post(
+        'MEMBERALL',
+        pairs.map(([k, v]) => [k, v]),
+      ),
+    ).toMatchObject({ re: 0, cs: '无权访问' })
   })
 
   it('should still answer the whole own record to the publisher', async () => {
@@ -148,7 +216,15 @@ describe("a post's publisher (MEMBERALL)", () => {
 
 describe('recruitment column and files', () => {
   it('should answer the recruitment tree with its post column first', async () => {
-    const res = await app.inject({ method: 'POST', url: url('COLUMNITEM'), headers: formHeaders, payload: form([['item', '003410101'], ['item2', '2513890287210']]) })
+    const res = await app.inject({
+      method: 'POST',
+      url: url('COLUMNITEM'),
+      headers: formHeaders,
+      payload: form([
+        ['item', '003410101'],
+        ['item2', '2513890287210'],
+      ]),
+    })
     const [root] = res.json() as { id: string; children: { id: string }[] }[]
     expect(root.id).toBe('003410101')
     expect(root.children[0].id).toBe(POST_COLUMN)

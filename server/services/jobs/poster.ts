@@ -60,11 +60,7 @@ export function blockJpeg(width: number, height: number, colour: (bx: number, by
   for (let by = 0; by < height / 8; by++) {
     for (let bx = 0; bx < width / 8; bx++) {
       const [r, g, b] = colour(bx, by)
-      const ycc = [
-        0.299 * r + 0.587 * g + 0.114 * b,
-        -0.1687 * r - 0.3313 * g + 0.5 * b + 128,
-        0.5 * r - 0.4187 * g - 0.0813 * b + 128,
-      ]
+      const ycc = [0.299 * r + 0.587 * g + 0.114 * b, -0.1687 * r - 0.3313 * g + 0.5 * b + 128, 0.5 * r - 0.4187 * g - 0.0813 * b + 128]
       ycc.forEach((v, c) => {
         const value = Math.max(-128, Math.min(127, Math.round(v - 128)))
         const diff = value - previous[c]!
@@ -85,14 +81,16 @@ export function blockJpeg(width: number, height: number, colour: (bx: number, by
   const tables = [0x00, ...DC_BITS, ...DC_VALUES, 0x10, ...AC_BITS, ...AC_VALUES]
   const scan = [3, 1, 0x00, 2, 0x00, 3, 0x00, 0, 63, 0]
   return Buffer.from([
-    0xff, 0xd8,
+    0xff,
+    0xd8,
     ...segment(0xe0, [0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0]),
     ...segment(0xdb, quant),
     ...segment(0xc0, frame),
     ...segment(0xc4, tables),
     ...segment(0xda, scan),
     ...out.bytes,
-    0xff, 0xd9,
+    0xff,
+    0xd9,
   ])
 }
 

@@ -4,8 +4,29 @@ import type { PageWindow } from '../paging'
 
 /** Fields of the record as replies carry them. */
 export const jobColumns = [
-  'rNo', 'rMain', 'rMainTable', 'rType', 'rDate', 'rLinker', 'rTel', 'rContent', 'rComment', 'rFrom', 'rTo',
-  'rT1', 'rT2', 'rT3', 'rT4', 'rT5', 'rT6', 'rT7', 'rColumn', 'rState', 'rJobType', 'rJobSubType', 'rSerial',
+  'rNo',
+  'rMain',
+  'rMainTable',
+  'rType',
+  'rDate',
+  'rLinker',
+  'rTel',
+  'rContent',
+  'rComment',
+  'rFrom',
+  'rTo',
+  'rT1',
+  'rT2',
+  'rT3',
+  'rT4',
+  'rT5',
+  'rT6',
+  'rT7',
+  'rColumn',
+  'rState',
+  'rJobType',
+  'rJobSubType',
+  'rSerial',
 ] as const
 
 export type JobRecord = Record<(typeof jobColumns)[number], string>
@@ -73,7 +94,9 @@ export class JobRepository {
 
   constructor(private readonly db: Database.Database) {
     this.byNo = db.prepare(`SELECT ${cols} FROM zrRequire r WHERE r.rNo = ?`)
-    this.publisher = db.prepare(`SELECT 1 FROM zrRequire WHERE rLinker = ? AND rType IN ('${jobKinds.post}', '${jobKinds.training}') AND rState = '${PUBLISHED}' LIMIT 1`)
+    this.publisher = db.prepare(
+      `SELECT 1 FROM zrRequire WHERE rLinker = ? AND rType IN ('${jobKinds.post}', '${jobKinds.training}') AND rState = '${PUBLISHED}' LIMIT 1`,
+    )
     this.trainingCount = db.prepare(`SELECT COUNT(*) ${trainingFrom}`).pluck()
     this.trainingPage = db.prepare(
       `SELECT p.pdtName, g.psDate, r.rT2, r.rT3, r.rT5, r.rNo ${trainingFrom}
@@ -99,13 +122,17 @@ export class JobRepository {
   /** The member's own application to a post, the earliest if there are several. */
   applicationOf(username: string, post: string): JobRecord | null {
     const row = this.db
-      .prepare(`SELECT ${cols} FROM zrRequire r WHERE r.rType = '${jobKinds.application}' AND r.rLinker = ? AND r.rMain = ? ORDER BY r.created_at, r.rNo LIMIT 1`)
+      .prepare(
+        `SELECT ${cols} FROM zrRequire r WHERE r.rType = '${jobKinds.application}' AND r.rLinker = ? AND r.rMain = ? ORDER BY r.created_at, r.rNo LIMIT 1`,
+      )
       .get(username, post)
     return (row as JobRecord | undefined) ?? null
   }
 
   newApplicationNo(): string {
-    return `yp${Date.now()}${Math.floor(Math.random() * 1e6).toString().padStart(6, '0')}`
+    return `yp${Date.now()}${Math.floor(Math.random() * 1e6)
+      .toString()
+      .padStart(6, '0')}`
   }
 
   setAnswers(rNo: string, answers: string): void {

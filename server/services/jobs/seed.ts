@@ -9,7 +9,15 @@ import { JobRepository, jobKinds, PUBLISHED, type JobRecord } from './repository
 export const DEMO_PUBLISHER = '220302197001010035'
 /** Publishers of the restaurant's posts and of the repair centre's training offers (member records only, no accounts). */
 export const demoPublishers = [
-  { memId: '220302197504160039', memName: '孙海军', shop: 'vsh0102', t2: '中专', memPosition: 1, t5: '/jobs/demo/publisher-vsh0102.png', memTel: '13904342001' },
+  {
+    memId: '220302197504160039',
+    memName: '孙海军',
+    shop: 'vsh0102',
+    t2: '中专',
+    memPosition: 1,
+    t5: '/jobs/demo/publisher-vsh0102.png',
+    memTel: '13904342001',
+  },
   { memId: '220302196809230057', memName: '马国强', shop: 'vsh0104', t2: '高中', memPosition: 2, t5: '', memTel: '13904344001' },
 ] as const
 
@@ -93,7 +101,19 @@ export const seedJobs: SeedStep = (db) => {
     jobs.insert(record, at + i)
   })
   // A draft: under the same column, never listed.
-  jobs.insert({ rNo: 'zp2026099', rMain: demoShopId, rType: jobKinds.post, rDate: day(0), rLinker: DEMO_PUBLISHER, rT6: '待发布岗位', rColumn: articleColumns.jobPosts, rState: '待发布' }, at)
+  jobs.insert(
+    {
+      rNo: 'zp2026099',
+      rMain: demoShopId,
+      rType: jobKinds.post,
+      rDate: day(0),
+      rLinker: DEMO_PUBLISHER,
+      rT6: '待发布岗位',
+      rColumn: articleColumns.jobPosts,
+      rState: '待发布',
+    },
+    at,
+  )
 
   const course = db.prepare("INSERT INTO product (pdtId, pdtName, pdtIntr, t3, pdtType, created_at) VALUES (?, ?, '培训课程', ?, 'vsh0104', ?)")
   const session = db.prepare(
@@ -101,7 +121,13 @@ export const seedJobs: SeedStep = (db) => {
   )
   trainings.forEach(([name, places, urgent, tags, daysAhead], i) => {
     const n = String(i + 1).padStart(2, '0')
-    const start = dayjs().add(daysAhead, 'day').hour(8 + (i % 3)).minute(30).second(0).millisecond(0).valueOf()
+    const start = dayjs()
+      .add(daysAhead, 'day')
+      .hour(8 + (i % 3))
+      .minute(30)
+      .second(0)
+      .millisecond(0)
+      .valueOf()
     course.run(`pdt03${n}t`, name, String(10 + i), at + i)
     session.run(`ps03${n}t`, name, `pdt03${n}t`, String(start), at + i)
     jobs.insert(

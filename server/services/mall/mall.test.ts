@@ -40,7 +40,9 @@ describe('mall front', () => {
     app = await buildTestApp()
     const ask = async (proto: string) =>
       (
-        (await app.inject({ method: 'POST', url: url('HOMEURL'), headers: { ...formHeaders, host: 'a.test', 'x-forwarded-proto': proto }, payload: body })).json() as {
+        (
+          await app.inject({ method: 'POST', url: url('HOMEURL'), headers: { ...formHeaders, host: 'a.test', 'x-forwarded-proto': proto }, payload: body })
+        ).json() as {
           obj: { pt: { children: { image: string }[] }[] }
         }
       ).obj.pt[0].children[0].image

@@ -67,8 +67,14 @@ const compass = (from: { lon: number; lat: number }, to: { lon: number; lat: num
 export function geocode(at: { lon: number; lat: number }) {
   const county = countyAt(at)
   const inCounty = county ? places.filter((p) => p.county === county.name) : []
-  const road = nearest(inCounty.filter((p) => p.kind === 'road'), at)
-  const poi = nearest(inCounty.filter((p) => p.kind === 'poi'), at)
+  const road = nearest(
+    inCounty.filter((p) => p.kind === 'road'),
+    at,
+  )
+  const poi = nearest(
+    inCounty.filter((p) => p.kind === 'poi'),
+    at,
+  )
   const component = county
     ? {
         nation: '中国',
@@ -136,7 +142,10 @@ export function search(query: Record<string, string | number>) {
     const county = counties.find((c) => c.code === String(query.specify ?? ''))
     const inScope = county ? places.filter((p) => p.county === county.name) : places
     // A county's own name finds its seat, where the county search expects its point.
-    const seat = county && county.name.includes(keyWord) ? [{ name: county.name, county: county.name, address: '', lon: county.lon, lat: county.lat, kind: 'poi' as const }] : []
+    const seat =
+      county && county.name.includes(keyWord)
+        ? [{ name: county.name, county: county.name, address: '', lon: county.lon, lat: county.lat, kind: 'poi' as const }]
+        : []
     found = [...seat, ...inScope.filter((p) => keyWord !== '' && p.name.includes(keyWord))].map((place) => ({ place }))
   }
   const page = found.slice(start, start + count)

@@ -19,13 +19,15 @@ async function get(path: string, params: Record<string, string>) {
   return res.json() as Record<string, any>
 }
 
-const geocoder = (lon: number, lat: number, tk = TK) =>
-  get('/geocoder', { postStr: `{'lon': ${lon},'lat': ${lat} ,'ver':1}`, type: 'geocode', tk })
+const geocoder = (lon: number, lat: number, tk = TK) => get('/geocoder', { postStr: `{'lon': ${lon},'lat': ${lat} ,'ver':1}`, type: 'geocode', tk })
 
 describe('parsePostStr', () => {
   it.each([
     ["{'lon': 124.35,'lat': 43.17 ,'ver':1}", { lon: 124.35, lat: 43.17, ver: 1 }],
-    ["{'keyWord':'老兵\\'s 店\\\\','queryType':12,'start':0,'count':1,'specify':'156220322'}", { keyWord: "老兵's 店\\", queryType: 12, start: 0, count: 1, specify: '156220322' }],
+    [
+      "{'keyWord':'老兵\\'s 店\\\\','queryType':12,'start':0,'count':1,'specify':'156220322'}",
+      { keyWord: "老兵's 店\\", queryType: 12, start: 0, count: 1, specify: '156220322' },
+    ],
     ['{}', {}],
   ])('should read %s', (text, value) => {
     expect(parsePostStr(text)).toEqual(value)
@@ -37,7 +39,7 @@ describe('parsePostStr', () => {
 })
 
 describe('reverse geocoding', () => {
-  it('should place the demo point in Siping\'s 铁西区 with its codes, road and nearest place', async () => {
+  it("should place the demo point in Siping's 铁西区 with its codes, road and nearest place", async () => {
     const reply = await geocoder(124.35, 43.17)
     expect(reply.status).toBe('0')
     expect(reply.result.addressComponent).toMatchObject({
@@ -73,7 +75,7 @@ describe('reverse geocoding', () => {
 })
 
 describe('place search', () => {
-  it('should find a county\'s seat first by its code and name', async () => {
+  it("should find a county's seat first by its code and name", async () => {
     const reply = await get('/v2/search', {
       postStr: "{'keyWord':'梨树县','queryType':12,'start':0,'count':1,'specify':'156220322'}",
       type: 'query',

@@ -56,5 +56,9 @@ export const materialsFamily: ServiceFamily = ({ db, registerService }) => {
     `SELECT matId, matTitle, matContent, matPath, matType, ownerTable, ownerId, matPerson, uploader
        FROM zrMaterial WHERE ownerId = ? ORDER BY created_at, matId`,
   )
-  registerService('GETMATERIAL', materialsQuery(db, (id) => byOwner.all(id) as FileRow[]), { session: 'optional' })
+  registerService(
+    'GETMATERIAL',
+    materialsQuery(db, (id) => byOwner.all(id) as FileRow[]),
+    { session: 'optional' },
+  )
 }

@@ -149,7 +149,11 @@ export const memberFamily: ServiceFamily = ({ db, files, registerService, regist
     const record = members.get(memId)
     if (!record) return fail(messages.noData)
     if (!mayWrite(user, record)) return fail(memberMessages.denied)
-    if (req.files.length > 0) return saveAvatar(memId, req.files.find((f) => f.field === 'photo'))
+    if (req.files.length > 0)
+      return saveAvatar(
+        memId,
+        req.files.find((f) => f.field === 'photo'),
+      )
     const fields = fieldsOf(item)
     if (!fields) return fail(messages.badRequest)
     return okObj(members.update(memId, fields))

@@ -70,13 +70,23 @@ async function upload(memId: string, file: { data: Buffer; name: string; type: s
 
 describe('member fetch', () => {
   it.each([
-    ['GET', [['item00', VETERAN], ['page', '1'], ['rows', '1']]],
+    [
+      'GET',
+      [
+        ['item00', VETERAN],
+        ['page', '1'],
+        ['rows', '1'],
+      ],
+    ],
     ['POST', [['item00', VETERAN]]],
     ['GET', [['item0', VETERAN]]],
     ['POST', [['item0', VETERAN]]],
     ['POST', [['item4', VETERAN]]],
   ] as const)('should answer the own record in rows[0] when %s sends %j', async (method, pairs) => {
-    const reply = await fetchMember(method, pairs.map(([k, v]) => [k, v]))
+    const reply = await fetchMember(
+      method,
+      pairs.map(([k, v]) => [k, v]),
+    )
     expect(reply.re).toBe(1)
     expect(reply.total).toBe(1)
     expect(reply.obj).toBeUndefined()
@@ -85,7 +95,7 @@ describe('member fetch', () => {
     expect(reply.rows![0]).not.toHaveProperty('memPassword')
   })
 
-  it.each([['item00'], ['item0'], ['item4']])('should refuse another member\'s record when asked by %s', async (key) => {
+  it.each([['item00'], ['item0'], ['item4']])("should refuse another member's record when asked by %s", async (key) => {
     const reply = await fetchMember('POST', [[key, UNLINKED]])
     expect(reply).toEqual({ re: 0, cs: '无权访问' })
   })
@@ -134,7 +144,12 @@ describe('member fetch at the terminal', () => {
 
   it.each([
     ['a member who works in no shop', FAMILY, 'item4'],
-    ['an employee without the merchant group', EMPLOYEE, 'item4', () => app.db.prepare("DELETE FROM userGroup WHERE username = ? AND groupname = 'MerchantGr'").run(EMPLOYEE)],
+    [
+      'an employee without the merchant group',
+      EMPLOYEE,
+      'item4',
+      () => app.db.prepare("DELETE FROM userGroup WHERE username = ? AND groupname = 'MerchantGr'").run(EMPLOYEE),
+    ],
     ['an employee asking by user name', EMPLOYEE, 'item00'],
     ['an employee asking by key', EMPLOYEE, 'item0'],
   ])('should refuse %s', async (_who, as, key, before?: () => unknown) => {
@@ -157,7 +172,7 @@ describe('member save', () => {
     expect(reply.obj).toEqual(after)
   })
 
-  it('should refuse a write to another member\'s record and leave it as it was', async () => {
+  it("should refuse a write to another member's record and leave it as it was", async () => {
     const before = await stored(FAMILY)
     expect(await save({ memId: FAMILY, memName: '冒名' })).toEqual({ re: 0, cs: '无权访问' })
     expect(await stored(FAMILY)).toEqual(before)
@@ -188,11 +203,7 @@ describe('member save', () => {
     expect((await stored(VETERAN)).memWeChat).toBe('待审核')
   })
 
-  it.each([
-    "'); DROP TABLE member; --",
-    "x' OR '1'='1",
-    '王"建国\\',
-  ])('should store %j verbatim', async (text) => {
+  it.each(["'); DROP TABLE member; --", "x' OR '1'='1", '王"建国\\'])('should store %j verbatim', async (text) => {
     expect((await save({ memId: VETERAN, memName: text, memEmail: text })).re).toBe(1)
     const after = await stored(VETERAN)
     expect([after.memName, after.memEmail]).toEqual([text, text])
@@ -256,7 +267,7 @@ describe('member avatar', () => {
     expect((await stored(VETERAN)).t1).toBeNull()
   })
 
-  it('should refuse an avatar for another member\'s record', async () => {
+  it("should refuse an avatar for another member's record", async () => {
     expect(await upload(FAMILY, { data: JPEG, name: 'a.jpg', type: 'image/jpeg' })).toEqual({ re: 0, cs: '无权访问' })
     expect((await stored(FAMILY)).t1).toBeNull()
   })
@@ -284,14 +295,29 @@ describe('memYou', () => {
   })
 
   it('should answer only the phone to a caller without a session who typed the phone on record', async () => {
-    const reply = await memYou('POST', [['item3', VETERAN], ['item4', '13904341001']], null)
+    const reply = await memYou(
+      'POST',
+      [
+        ['item3', VETERAN],
+        ['item4', '13904341001'],
+      ],
+      null,
+    )
     expect(reply).toEqual({ re: 1, rows: [{ memMobile: '13904341001' }], total: 1 })
   })
 
   it.each([
     ["another member's record", [['item2', UNLINKED]], token, '无权访问'],
     ['no session', [['item2', VETERAN]], null, '无数据'],
-    ['no session with another phone', [['item3', VETERAN], ['item4', '13904341009']], null, '无数据'],
+    [
+      'no session with another phone',
+      [
+        ['item3', VETERAN],
+        ['item4', '13904341009'],
+      ],
+      null,
+      '无数据',
+    ],
     ['no session without a phone', [['item3', VETERAN]], null, '无数据'],
     ['an unknown member', [['item2', '110105194912310021']], token, '无数据'],
     ['no key', [], token, '无数据'],

@@ -54,9 +54,7 @@ export class MemberRepository {
 
   insert(record: MemberRecord): void {
     const columns = Object.keys(record).filter((c): c is MemberColumn => isColumn(c))
-    this.db
-      .prepare(`INSERT INTO member (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`)
-      .run(...columns.map((c) => record[c] ?? null))
+    this.db.prepare(`INSERT INTO member (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`).run(...columns.map((c) => record[c] ?? null))
   }
 }
 

@@ -28,9 +28,30 @@ async function call(name: EndpointName, pairs: Array<[string, string]>, as = VET
 }
 
 const chat = (as = VETERAN, job: string = demoChatPosts.interview, who = as) =>
-  call('PRODUCTRPDT', [['item00', 'message'], ['item3', '9'], ['item7', job], ['item20', 'true'], ['item21', who], ['item22', who]], as)
+  call(
+    'PRODUCTRPDT',
+    [
+      ['item00', 'message'],
+      ['item3', '9'],
+      ['item7', job],
+      ['item20', 'true'],
+      ['item21', who],
+      ['item22', who],
+    ],
+    as,
+  )
 const invitation = (type: number, job: string, as = VETERAN) =>
-  call('PRODUCTRPDT', [['item00', 'message'], ['item3', String(type)], ['item', as], ['item7', job], ['item5', PUBLISHED]], as)
+  call(
+    'PRODUCTRPDT',
+    [
+      ['item00', 'message'],
+      ['item3', String(type)],
+      ['item', as],
+      ['item7', job],
+      ['item5', PUBLISHED],
+    ],
+    as,
+  )
 const insertMessage = (record: Row, as = VETERAN) => call('INSERTMESSAGE', [['item', JSON.stringify(record)]], as)
 const stored = (id: unknown) => app.db.prepare('SELECT * FROM message WHERE id = ?').get(id) as Row
 const messageCount = () => app.db.prepare('SELECT COUNT(*) FROM message').pluck().get() as number
@@ -43,11 +64,14 @@ describe('the job chat and its invitations', () => {
   it('should give the thread about one post to both sides, oldest first', async () => {
     const mine = await chat()
     expect(mine.total).toBe(2)
-    expect(mine.rows!.map((r) => [r.msgFrom, r.msgState])).toEqual([[PUBLISHER, 0], [PUBLISHER, 0]])
+    expect(mine.rows!.map((r) => [r.msgFrom, r.msgState])).toEqual([
+      [PUBLISHER, 0],
+      [PUBLISHER, 0],
+    ])
     expect((await chat(PUBLISHER)).total).toBe(2)
   })
 
-  it('should answer nothing for another member\'s thread or invitation', async () => {
+  it("should answer nothing for another member's thread or invitation", async () => {
     expect((await chat(FAMILY, demoChatPosts.interview, VETERAN)).cs).toBe('无数据')
     expect((await chat(FAMILY)).cs).toBe('无数据')
     expect((await invitation(12, demoChatPosts.interview, FAMILY)).cs).toBe('无数据')
@@ -62,9 +86,21 @@ describe('the job chat and its invitations', () => {
 })
 
 describe('INSERTMESSAGE', () => {
-  const outgoing = { msgContent: '求职沟通', msgDetail: '', msgTo: PUBLISHER, msgToType: 0, msgType: 9, msgDate: 1700000000000, msgT5: PUBLISHED, msgT2: demoChatPosts.interview, msgT4: null, msgT6: '', msgState: 0 }
+  const outgoing = {
+    msgContent: '求职沟通',
+    msgDetail: '',
+    msgTo: PUBLISHER,
+    msgToType: 0,
+    msgType: 9,
+    msgDate: 1700000000000,
+    msgT5: PUBLISHED,
+    msgT2: demoChatPosts.interview,
+    msgT4: null,
+    msgT6: '',
+    msgState: 0,
+  }
 
-  it('should store a new message, an empty one too, as sent by the token\'s user', async () => {
+  it("should store a new message, an empty one too, as sent by the token's user", async () => {
     const reply = await insertMessage({ ...outgoing, msgFrom: FAMILY, msgState: 1 })
     expect(reply.re).toBe(1)
     expect(reply.obj).toMatchObject({ msgFrom: VETERAN, msgTo: PUBLISHER, msgDetail: '', msgState: 0, msgDate: 1700000000000, msgT4: null })
@@ -80,7 +116,7 @@ describe('INSERTMESSAGE', () => {
   })
 
   it.each([
-    ['another\'s message text', VETERAN, (m: Row) => ({ ...m, msgDetail: '改过的内容' })],
+    ["another's message text", VETERAN, (m: Row) => ({ ...m, msgDetail: '改过的内容' })],
     ['an answer other than the two', VETERAN, (m: Row) => ({ ...m, msgFromDevice: '考虑中' })],
     ['a message back to unread', VETERAN, (m: Row) => ({ ...m, msgState: 0, msgFromDevice: '' })],
     ['its sender marking it read', PUBLISHER, (m: Row) => ({ ...m, msgState: 1 })],
@@ -155,7 +191,7 @@ describe('INSERTMESSAGE', () => {
   })
 })
 
-describe('invitations from the server\'s own side', () => {
+describe("invitations from the server's own side", () => {
   it('should let the publisher send an invitation that the member then finds and answers', async () => {
     const reply = await serverMessage({ msgType: '13', msgFrom: PUBLISHER, msgTo: VETERAN, msgT2: demoChatPosts.interview, msgDetail: '<p>欢迎入职</p>' })
     expect(reply.obj).toMatchObject({ msgType: 13, msgContent: '入职邀请', msgFrom: PUBLISHER, msgFromDevice: '', msgState: 0, msgT5: PUBLISHED })
@@ -182,7 +218,18 @@ describe('invitations from the server\'s own side', () => {
 })
 
 describe('who is in a job chat', () => {
-  const outgoing = (msgTo: string, msgT2: string = demoChatPosts.interview) => ({ msgContent: '求职沟通', msgDetail: '您好', msgTo, msgToType: 0, msgType: 9, msgDate: 1700000000000, msgT5: PUBLISHED, msgT2, msgT4: null, msgT6: '' })
+  const outgoing = (msgTo: string, msgT2: string = demoChatPosts.interview) => ({
+    msgContent: '求职沟通',
+    msgDetail: '您好',
+    msgTo,
+    msgToType: 0,
+    msgType: 9,
+    msgDate: 1700000000000,
+    msgT5: PUBLISHED,
+    msgT2,
+    msgT4: null,
+    msgT6: '',
+  })
 
   it.each([
     ['a third member writing to the veteran', FAMILY, VETERAN, demoChatPosts.interview, chatMessages.notInChat],
@@ -199,23 +246,45 @@ describe('who is in a job chat', () => {
     expect((await insertMessage(outgoing(PUBLISHER), FAMILY)).re).toBe(1)
     expect((await insertMessage(outgoing(FAMILY), PUBLISHER)).re).toBe(1)
     expect((await chat()).total).toBe(2)
-    expect((await chat(FAMILY)).rows!.map((r) => [r.msgFrom, r.msgTo])).toEqual([[FAMILY, PUBLISHER], [PUBLISHER, FAMILY]])
+    expect((await chat(FAMILY)).rows!.map((r) => [r.msgFrom, r.msgTo])).toEqual([
+      [FAMILY, PUBLISHER],
+      [PUBLISHER, FAMILY],
+    ])
     expect((await chat(PUBLISHER)).total).toBe(4)
   })
 
   it("should not show a stranger's message that reached the table another way", async () => {
-    app.db.prepare("INSERT INTO message (msgFrom, msgTo, msgType, msgContent, msgDate, msgT2, msgT5) VALUES (?, ?, 9, '求职沟通', 1, ?, ?)").run(FAMILY, VETERAN, demoChatPosts.interview, PUBLISHED)
+    app.db
+      .prepare("INSERT INTO message (msgFrom, msgTo, msgType, msgContent, msgDate, msgT2, msgT5) VALUES (?, ?, 9, '求职沟通', 1, ?, ?)")
+      .run(FAMILY, VETERAN, demoChatPosts.interview, PUBLISHED)
     expect((await chat()).rows!.map((r) => r.msgFrom)).toEqual([PUBLISHER, PUBLISHER])
     expect((await chat(PUBLISHER)).total).toBe(2)
   })
 })
 
 describe('applications', () => {
-  const application = { rMain: demoChatPosts.interview, rMainTable: 'zrRequire', rType: '应聘', rDate: 1700000000000, rLinker: FAMILY, rTel: '13800000000', rT6: '店长助理' }
-  const own = (as = VETERAN, post: string = demoChatPosts.interview) => call('SELECTZRREQUIRE', [['item3', '应聘'], ['item', post], ['item4', as]], as)
+  const application = {
+    rMain: demoChatPosts.interview,
+    rMainTable: 'zrRequire',
+    rType: '应聘',
+    rDate: 1700000000000,
+    rLinker: FAMILY,
+    rTel: '13800000000',
+    rT6: '店长助理',
+  }
+  const own = (as = VETERAN, post: string = demoChatPosts.interview) =>
+    call(
+      'SELECTZRREQUIRE',
+      [
+        ['item3', '应聘'],
+        ['item', post],
+        ['item4', as],
+      ],
+      as,
+    )
   const count = () => app.db.prepare("SELECT COUNT(*) FROM zrRequire WHERE rType = '应聘'").pluck().get()
 
-  it('should store one application per member and post, by the token\'s user', async () => {
+  it("should store one application per member and post, by the token's user", async () => {
     const before = count() as number
     const first = await call('INSERTZRREQUIRE', [['item', JSON.stringify(application)]])
     const second = await call('INSERTZRREQUIRE', [['item', JSON.stringify(application)]])
@@ -234,7 +303,7 @@ describe('applications', () => {
     expect((await call('INSERTZRREQUIRE', [['item', JSON.stringify({ ...application, rMain: post })]])).re).toBe(0)
   })
 
-  it('should change only the answers of the caller\'s own application', async () => {
+  it("should change only the answers of the caller's own application", async () => {
     const rNo = (await call('INSERTZRREQUIRE', [['item', JSON.stringify(application)]])).obj!.rNo
     const reply = await call('UPDATEZRREQUIRE', [['item', JSON.stringify({ rNo, rMain: 'zp2026001', rT6: '别的', rT7: '&已同意' })]])
     expect(reply.obj).toMatchObject({ rNo, rMain: demoChatPosts.interview, rT6: '店长助理', rT7: '&已同意' })

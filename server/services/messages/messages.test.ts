@@ -34,11 +34,25 @@ const query = (pairs: Array<[string, string]>, as?: string | null) => call('PROD
 const conversations = (extra: Array<[string, string]> = [], item = VETERAN, as?: string | null) =>
   query([['item00', 'msgShow'], ['item', item], ['item5', PUBLISHED], ['item6', '9'], ...extra], as)
 const thread = (type: number, page: number, item = VETERAN, as?: string | null) =>
-  query([['item00', 'message'], ['item', item], ['item5', PUBLISHED], ['item3', String(type)], ['page', String(page)], ['rows', '10']], as)
+  query(
+    [
+      ['item00', 'message'],
+      ['item', item],
+      ['item5', PUBLISHED],
+      ['item3', String(type)],
+      ['page', String(page)],
+      ['rows', '10'],
+    ],
+    as,
+  )
 const markRead = (list: unknown, as?: string | null) => call('UPDATEMESSAGE', [['item', typeof list === 'string' ? list : JSON.stringify(list)]], as)
 
 const stateOf = (id: unknown): number => app.db.prepare('SELECT msgState FROM message WHERE id = ?').pluck().get(id) as number
-const idOf = (where: string, ...params: unknown[]): number => app.db.prepare(`SELECT id FROM message WHERE ${where} ORDER BY id LIMIT 1`).pluck().get(...params) as number
+const idOf = (where: string, ...params: unknown[]): number =>
+  app.db
+    .prepare(`SELECT id FROM message WHERE ${where} ORDER BY id LIMIT 1`)
+    .pluck()
+    .get(...params) as number
 
 function addMessage(fields: Row): number {
   const row = { msgFrom: WORKER, msgTo: VETERAN, msgType: 7, msgDate: Date.now(), msgState: 0, msgT5: PUBLISHED, ...fields }
@@ -57,9 +71,7 @@ describe('named query "msgShow"', () => {
       [demoTypes.interview, '张卫东', '张卫东', LEGAL_REP, 0],
       [13, '', '孙海军', ONBOARDING_PUBLISHER, 0],
     ])
-    const latest = app.db
-      .prepare('SELECT msgDate, msgDetail, msgState FROM message WHERE msgType = ? ORDER BY msgDate DESC LIMIT 1')
-      .get(demoTypes.activity)
+    const latest = app.db.prepare('SELECT msgDate, msgDetail, msgState FROM message WHERE msgType = ? ORDER BY msgDate DESC LIMIT 1').get(demoTypes.activity)
     expect(reply.rows![0]).toMatchObject(latest as Row)
   })
 
@@ -68,7 +80,7 @@ describe('named query "msgShow"', () => {
     expect(reply.rows!.some((r) => r.msgType === demoTypes.notice)).toBe(false)
   })
 
-  it('should keep a sender\'s conversations of two types apart and leave out the excluded type', async () => {
+  it("should keep a sender's conversations of two types apart and leave out the excluded type", async () => {
     addMessage({ msgFrom: WORKER, msgType: demoTypes.policy, msgDetail: '同一发件人的另一类' })
     addMessage({ msgFrom: WORKER, msgType: 9, msgDetail: '求职沟通' })
     const rows = (await conversations()).rows!
@@ -85,13 +97,16 @@ describe('named query "msgShow"', () => {
     for (let i = 0; i < 120; i++) addMessage({ msgFrom: `sender${i}`, msgDate: 1000 + i })
     const unpaged = await conversations()
     expect([unpaged.rows!.length, unpaged.total]).toEqual([124, 124])
-    const page2 = await conversations([['page', '2'], ['rows', '10']])
+    const page2 = await conversations([
+      ['page', '2'],
+      ['rows', '10'],
+    ])
     expect([page2.rows!.length, page2.total]).toEqual([10, 124])
   })
 
   it.each([
     ['another user name', FAMILY, VETERAN],
-    ['the caller\'s own name asked by someone else', VETERAN, FAMILY],
+    ["the caller's own name asked by someone else", VETERAN, FAMILY],
   ])('should answer nothing for %s', async (_label, item, as) => {
     expect(await conversations([], item, as)).toEqual({ re: 0, cs: '无数据', rows: [], total: 0 })
   })
@@ -104,21 +119,34 @@ describe('named query "msgShow"', () => {
 describe('named query "message"', () => {
   it('should page the thread of one type newest first: 10, 10 and 5 of 25', async () => {
     const pages = [await thread(demoTypes.policy, 1), await thread(demoTypes.policy, 2), await thread(demoTypes.policy, 3)]
-    expect(pages.map((p) => [p.rows!.length, p.total])).toEqual([[10, 25], [10, 25], [5, 25]])
+    expect(pages.map((p) => [p.rows!.length, p.total])).toEqual([
+      [10, 25],
+      [10, 25],
+      [5, 25],
+    ])
     const dates = pages.flatMap((p) => p.rows!.map((r) => r.msgDate as number))
     expect(dates).toEqual([...dates].sort((a, b) => b - a))
     expect(new Set(pages.flatMap((p) => p.rows!.map((r) => r.msgType)))).toEqual(new Set([demoTypes.policy]))
     expect(pages[0].rows![0]).toHaveProperty('id')
   })
 
-  it('should answer nothing for another user\'s thread', async () => {
+  it("should answer nothing for another user's thread", async () => {
     expect((await thread(demoTypes.policy, 1, FAMILY)).cs).toBe('无数据')
     expect((await thread(demoTypes.policy, 1, VETERAN, FAMILY)).cs).toBe('无数据')
   })
 
   it('should give one message to its recipient and its sender only', async () => {
     const id = idOf('msgType = ?', demoTypes.interview)
-    const one = (as: string, item = as) => query([['item00', 'message'], ['item', item], ['item5', PUBLISHED], ['item8', String(id)]], as)
+    const one = (as: string, item = as) =>
+      query(
+        [
+          ['item00', 'message'],
+          ['item', item],
+          ['item5', PUBLISHED],
+          ['item8', String(id)],
+        ],
+        as,
+      )
     expect((await one(VETERAN)).rows![0]).toMatchObject({ id, msgFrom: LEGAL_REP, msgTo: VETERAN, msgContent: '面试邀请', msgT2: demoJobKey })
     expect((await one(LEGAL_REP)).rows![0]).toMatchObject({ id })
     expect((await one(FAMILY)).cs).toBe('无数据')
@@ -126,9 +154,28 @@ describe('named query "message"', () => {
   })
 
   it.each([
-    ['no state', [['item', VETERAN], ['item3', '2']]],
-    ['a type that is not a number', [['item', VETERAN], ['item5', PUBLISHED], ['item3', '2 OR 1=1']]],
-    ['no form at all', [['item', VETERAN], ['item5', PUBLISHED]]],
+    [
+      'no state',
+      [
+        ['item', VETERAN],
+        ['item3', '2'],
+      ],
+    ],
+    [
+      'a type that is not a number',
+      [
+        ['item', VETERAN],
+        ['item5', PUBLISHED],
+        ['item3', '2 OR 1=1'],
+      ],
+    ],
+    [
+      'no form at all',
+      [
+        ['item', VETERAN],
+        ['item5', PUBLISHED],
+      ],
+    ],
   ])('should refuse a request with %s', async (_label, pairs) => {
     expect(await query([['item00', 'message'], ...(pairs as Array<[string, string]>)])).toEqual({ re: 0, cs: '缺少查询条件' })
   })
@@ -144,7 +191,7 @@ describe('MESSAGEALL', () => {
   })
 
   it.each([
-    ['someone else\'s message', () => notice(), FAMILY],
+    ["someone else's message", () => notice(), FAMILY],
     ['an unknown key', () => 99999, VETERAN],
   ])('should answer "无数据" for %s', async (_label, id, as) => {
     expect((await call('MESSAGEALL', [['item0', String(id())]], as, 'GET')).cs).toBe('无数据')
@@ -154,7 +201,12 @@ describe('MESSAGEALL', () => {
 describe('UPDATEMESSAGE', () => {
   it('should mark the listed messages to the caller read', async () => {
     const [a, b] = (await thread(demoTypes.policy, 1)).rows!.map((r) => r.id)
-    expect(await markRead([{ id: a, msgState: 1 }, { id: String(b), msgState: '1' }])).toEqual({ re: 1, total: 2 })
+    expect(
+      await markRead([
+        { id: a, msgState: 1 },
+        { id: String(b), msgState: '1' },
+      ]),
+    ).toEqual({ re: 1, total: 2 })
     expect([stateOf(a), stateOf(b)]).toEqual([1, 1])
     expect((await conversations()).rows!.find((r) => r.msgType === demoTypes.policy)!.cc).toBe(10)
   })

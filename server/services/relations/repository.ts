@@ -45,9 +45,7 @@ export class RelationRepository {
     )
     this.dropOwned = db.prepare('DELETE FROM relation WHERE relTable1Name = ? AND relTable1 = ?')
     // Categories and goods are other families' tables; until they exist a scope names no item.
-    this.category = hasColumns(db, 'product', ['pdtId', 'pdtName'])
-      ? db.prepare('SELECT pdtName AS name FROM product WHERE pdtId = ?')
-      : null
+    this.category = hasColumns(db, 'product', ['pdtId', 'pdtName']) ? db.prepare('SELECT pdtName AS name FROM product WHERE pdtId = ?') : null
     this.goods = hasColumns(db, 'productSerial', ['psId', 'psName', 'psT1', 'psPrice', 'psT2'])
       ? db.prepare('SELECT psName AS name, psT1 AS img, psPrice, psT2 FROM productSerial WHERE psId = ?')
       : null

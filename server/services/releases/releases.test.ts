@@ -18,7 +18,11 @@ async function post(name: Parameters<typeof url>[0], pairs: Array<[string, strin
 describe('GETRELEASE', () => {
   it('should answer the seeded 1.7.0 whose package is served with its length', async () => {
     app = await buildTestApp()
-    const body = await post('GETRELEASE', [['item', 'androidApp'], ['page', '1'], ['rows', '1']])
+    const body = await post('GETRELEASE', [
+      ['item', 'androidApp'],
+      ['page', '1'],
+      ['rows', '1'],
+    ])
     expect(body).toMatchObject({ re: 1, total: 1, rows: [{ sysT1: '1.7.0', sysValue: seededPackagePath }] })
     const pkg = await app.inject({ method: 'GET', url: apiPrefix + body.rows[0].sysValue })
     expect(pkg.statusCode).toBe(200)
@@ -29,7 +33,11 @@ describe('GETRELEASE', () => {
   it('should answer the latest release first once a newer one is published', async () => {
     app = await buildTestApp()
     const newer = addRelease(app, '1.7.1', { size: 2048 })
-    const body = await post('GETRELEASE', [['item', 'androidApp'], ['page', '1'], ['rows', '1']])
+    const body = await post('GETRELEASE', [
+      ['item', 'androidApp'],
+      ['page', '1'],
+      ['rows', '1'],
+    ])
     expect(body.total).toBe(2)
     expect(body.rows).toEqual([expect.objectContaining({ sysT1: '1.7.1', sysValue: newer.sysValue })])
     const pkg = await app.inject({ method: 'GET', url: apiPrefix + newer.sysValue })

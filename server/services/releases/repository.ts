@@ -55,18 +55,12 @@ export function ensureSeededPackage(db: Database.Database, files: FileStore): vo
 }
 
 /** Stores a package and publishes it as the newest release of its item. */
-export function publishRelease(
-  db: Database.Database,
-  files: FileStore,
-  release: { version: string; data: Buffer; item?: string; at?: number },
-): ReleaseRow {
+export function publishRelease(db: Database.Database, files: FileStore, release: { version: string; data: Buffer; item?: string; at?: number }): ReleaseRow {
   if (!/^\d+(\.\d+)*$/.test(release.version)) throw new Error(`Bad version ${release.version}`)
   const item = release.item ?? releaseItem
   const rel = `/release/vararoro-${release.version}-${Date.now().toString(36)}.apk`
   writeStored(files, rel, release.data)
   const at = release.at ?? Date.now()
-  const info = db
-    .prepare('INSERT INTO appRelease (sysItem, sysT1, sysValue, created_at) VALUES (?, ?, ?, ?)')
-    .run(item, release.version, rel, at)
+  const info = db.prepare('INSERT INTO appRelease (sysItem, sysT1, sysValue, created_at) VALUES (?, ?, ?, ?)').run(item, release.version, rel, at)
   return { sysId: Number(info.lastInsertRowid), sysItem: item, sysT1: release.version, sysValue: rel, sysDate: at }
 }

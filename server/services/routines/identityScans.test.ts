@@ -64,7 +64,7 @@ describe('identity scans of a shop', () => {
     ['退役军人', ['100', '95.00', 0.95]],
     ['亲情号', ['50', '49.00', 0.98]],
     ['游客', ['30', '30', 0]],
-  ])('should list today\'s scans labelled %s with the fields the records read', async (label, [riDesc, riT7, riT2]) => {
+  ])("should list today's scans labelled %s with the fields the records read", async (label, [riDesc, riT7, riT2]) => {
     const body = await scans(label, day(dayjs()))
     expect([body.re, body.total]).toEqual([1, 1])
     expect(body.rows![0]).toMatchObject({ riT5: label, riDesc, riT7, riT2, riT3: demoShopId })
@@ -86,7 +86,18 @@ describe('identity scans of a shop', () => {
   })
 
   it('should page the scans with the same window and label', async () => {
-    for (let i = 0; i < 11; i++) await insert(scanRecord({ riDate: String(dayjs().startOf('day').add(10 + i, 'minute').valueOf()) }), WORKER)
+    for (let i = 0; i < 11; i++)
+      await insert(
+        scanRecord({
+          riDate: String(
+            dayjs()
+              .startOf('day')
+              .add(10 + i, 'minute')
+              .valueOf(),
+          ),
+        }),
+        WORKER,
+      )
     const first = await scans('退役军人', day(dayjs()))
     const second = await scans('退役军人', day(dayjs()), WORKER, [['page', '2']])
     expect([first.rows!.length, second.rows!.length, first.total, second.total]).toEqual([10, 2, 12, 12])
@@ -107,8 +118,23 @@ describe('identity scans of a shop', () => {
   })
 
   it.each([
-    ['no window end', [['item5', demoShopId], ['item7', '退役军人'], ['begin', '1']]],
-    ['a window that is no time', [['item5', demoShopId], ['item7', '退役军人'], ['begin', '2026-12-01'], ['end', '1']]],
+    [
+      'no window end',
+      [
+        ['item5', demoShopId],
+        ['item7', '退役军人'],
+        ['begin', '1'],
+      ],
+    ],
+    [
+      'a window that is no time',
+      [
+        ['item5', demoShopId],
+        ['item7', '退役军人'],
+        ['begin', '2026-12-01'],
+        ['end', '1'],
+      ],
+    ],
   ])('should refuse %s', async (_label, pairs) => {
     expect(await call('SELECTROUTINE', pairs as Array<[string, string]>, WORKER)).toEqual({ re: 0, cs: identityScanMessages.badKeys })
   })
@@ -150,10 +176,14 @@ describe('DELROUTINE', () => {
     expect(count()).toBe(before)
   })
 
-  it('should not remove a notice reply, even its writer\'s', async () => {
+  it("should not remove a notice reply, even its writer's", async () => {
     // A reply is taken only from the notice's addressee.
     app.db.prepare("INSERT INTO message (msgFrom, msgTo, msgType, msgContent, msgDate, msgT3, msgT5) VALUES ('office', ?, 1, '通知', 1, 'x', 'n1')").run(WORKER)
-    const reply = await call('INSERTROUTINE', [['item', JSON.stringify({ riType: NOTICE_REPLY, riDesc: '收到', riDate: '1798000000000', riT1: 'n1', riT9: 'x' })]], WORKER)
+    const reply = await call(
+      'INSERTROUTINE',
+      [['item', JSON.stringify({ riType: NOTICE_REPLY, riDesc: '收到', riDate: '1798000000000', riT1: 'n1', riT9: 'x' })]],
+      WORKER,
+    )
     expect(await del(reply.obj!.riNo)).toEqual({ re: 0, cs: identityScanMessages.notFound })
     expect(app.db.prepare('SELECT COUNT(*) FROM routine WHERE riNo = ?').pluck().get(reply.obj!.riNo)).toBe(1)
   })

@@ -34,7 +34,15 @@ const isAmount = (v: RoutineValue | undefined): boolean =>
 
 /** The key of a scan to delete: a whole number, or its digits as text. */
 export const scanKey = z.looseObject({
-  riNo: z.union([z.number(), z.string().regex(/^\d{1,15}$/).transform(Number)]).refine(Number.isSafeInteger),
+  riNo: z
+    .union([
+      z.number(),
+      z
+        .string()
+        .regex(/^\d{1,15}$/)
+        .transform(Number),
+    ])
+    .refine(Number.isSafeInteger),
 })
 
 /**

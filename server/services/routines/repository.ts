@@ -12,9 +12,7 @@ export class RoutineRepository {
 
   constructor(private readonly db: Database.Database) {
     this.byNo = db.prepare(`SELECT ${all} FROM routine WHERE riNo = ?`)
-    this.repliesOf = db.prepare(
-      `SELECT ${all} FROM routine WHERE riType = @type AND riEmployee = @writer AND riT1 = @subject ORDER BY riNo DESC`,
-    )
+    this.repliesOf = db.prepare(`SELECT ${all} FROM routine WHERE riType = @type AND riEmployee = @writer AND riT1 = @subject ORDER BY riNo DESC`)
   }
 
   get(riNo: number): RoutineRecord | null {

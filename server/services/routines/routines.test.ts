@@ -36,7 +36,16 @@ const reply = (fields: Record<string, unknown>) => ({
   ...fields,
 })
 const insert = (record: unknown, as?: string | null) => call('INSERTROUTINE', [['item', typeof record === 'string' ? record : JSON.stringify(record)]], as)
-const earlier = (item2: string, item4: string, as?: string | null) => call('SELECTROUTINE', [['item', NOTICE_REPLY], ['item2', item2], ['item4', item4]], as)
+const earlier = (item2: string, item4: string, as?: string | null) =>
+  call(
+    'SELECTROUTINE',
+    [
+      ['item', NOTICE_REPLY],
+      ['item2', item2],
+      ['item4', item4],
+    ],
+    as,
+  )
 // The demo data holds identity scans; only replies count here.
 const count = () => app.db.prepare('SELECT COUNT(*) FROM routine WHERE riType = ?').pluck().get(NOTICE_REPLY)
 
@@ -44,7 +53,14 @@ describe('notice reply', () => {
   it('should store the reply and answer it in obj, then find it for its writer and notice', async () => {
     const stored = await insert(reply({}))
     expect(stored.re).toBe(1)
-    expect(stored.obj).toMatchObject({ riType: NOTICE_REPLY, riDesc: '已收到，按时办理。', riEmployee: VETERAN, riDate: '1798000000000', riT1: NOTICE, riT9: '信息采集' })
+    expect(stored.obj).toMatchObject({
+      riType: NOTICE_REPLY,
+      riDesc: '已收到，按时办理。',
+      riEmployee: VETERAN,
+      riDate: '1798000000000',
+      riT1: NOTICE,
+      riT9: '信息采集',
+    })
     expect(typeof stored.obj!.riNo).toBe('number')
     const found = await earlier(VETERAN, NOTICE)
     expect([found.re, found.rows![0].riDesc, found.total]).toEqual([1, '已收到，按时办理。', 1])
@@ -75,7 +91,7 @@ describe('notice reply', () => {
     expect((await earlier(VETERAN, NOTICE)).rows!.map((r) => r.riDesc)).toEqual(['已收到，按时办理。'])
   })
 
-  it('should answer only the caller\'s own replies', async () => {
+  it("should answer only the caller's own replies", async () => {
     await insert(reply({}))
     expect(await earlier(VETERAN, NOTICE, FAMILY)).toEqual({ re: 0, cs: '无数据', rows: [], total: 0 })
   })
@@ -143,7 +159,19 @@ describe('identity scan', () => {
     const before = Date.now()
     const stored = await insert(scan({}), WORKER)
     expect(stored.re).toBe(1)
-    expect(stored.obj).toMatchObject({ riType: IDENTITY_SCAN, riEmployee: WORKER, riT1: VETERAN, riT2: 0.95, riT3: SHOP, riT4: VETERAN, riT5: '退役军人', riT6: '', riT7: '95.00', riT8: '商家承诺', riDesc: '100' })
+    expect(stored.obj).toMatchObject({
+      riType: IDENTITY_SCAN,
+      riEmployee: WORKER,
+      riT1: VETERAN,
+      riT2: 0.95,
+      riT3: SHOP,
+      riT4: VETERAN,
+      riT5: '退役军人',
+      riT6: '',
+      riT7: '95.00',
+      riT8: '商家承诺',
+      riDesc: '100',
+    })
     const times = [stored.obj!.riFrom, stored.obj!.riTo, stored.obj!.riDate].map(Number)
     expect(times.every((t) => t >= before && t <= Date.now())).toBe(true)
   })

@@ -13,7 +13,12 @@ export type DemoMoment = { today: true; minute: number } | { lastMonthDay: numbe
 /** Epoch ms of a moment; today's never lies ahead of `now`. */
 export function demoMoment(m: DemoMoment, now = dayjs()): number {
   if ('today' in m) return Math.min(now.startOf('day').add(m.minute, 'minute').valueOf(), now.valueOf() - 1000)
-  return now.subtract(1, 'month').startOf('month').add(m.lastMonthDay - 1, 'day').add(m.hour, 'hour').valueOf()
+  return now
+    .subtract(1, 'month')
+    .startOf('month')
+    .add(m.lastMonthDay - 1, 'day')
+    .add(m.hour, 'hour')
+    .valueOf()
 }
 
 interface DemoScan {

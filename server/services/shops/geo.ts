@@ -80,8 +80,7 @@ export function boxAround(centre: Point, metres: number): Box | null {
 }
 
 const area = (b: Box) => (b.north - b.south) * (b.east - b.west)
-const covers = (outer: Box, inner: Box) =>
-  outer.south <= inner.south && outer.north >= inner.north && outer.west <= inner.west && outer.east >= inner.east
+const covers = (outer: Box, inner: Box) => outer.south <= inner.south && outer.north >= inner.north && outer.west <= inner.west && outer.east >= inner.east
 
 // Rings double from a few blocks to the region; past that a list reads everything anyway.
 const FIRST_RING_M = 500

@@ -98,4 +98,3 @@ export function shopAuditTestRoute(shops: ShopRepository, passed: (vshId: string
     return ok()
   }
 }
-

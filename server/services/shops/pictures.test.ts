@@ -23,7 +23,12 @@ async function post(name: 'SELECTSHOP' | 'SELECTQUERY', pairs: Array<[string, st
 
 describe('demo shop with pictures, a video and reviews', () => {
   it('should hand the barber shop its logo, album and video in upload order, with the distance', async () => {
-    const body = await post('SELECTSHOP', [['item5', 'vsh0103'], ['item2', '124.35'], ['item3', '43.17'], ['item99', 'Dist']])
+    const body = await post('SELECTSHOP', [
+      ['item5', 'vsh0103'],
+      ['item2', '124.35'],
+      ['item3', '43.17'],
+      ['item99', 'Dist'],
+    ])
     const { shop, dist } = body.rows[0] as { shop: Row & { o: { mat: Row[] } }; dist: number }
     expect(shop.vshImage).toBe('/shop/demo/vsh0103-logo.png')
     expect(shop.o.mat.map((m) => m.matTitle)).toEqual(['商铺Logo', '商家相册', '商家相册', '商家相册', '商家宣传视频'])
@@ -54,7 +59,13 @@ describe('demo shop with pictures, a video and reviews', () => {
   })
 
   it('should list three reviews of the barber shop, newest first', async () => {
-    const body = await post('SELECTQUERY', [['item00', 'appr'], ['item4', 'vsh0103'], ['item5', 'voucher'], ['page', '1'], ['rows', '3']])
+    const body = await post('SELECTQUERY', [
+      ['item00', 'appr'],
+      ['item4', 'vsh0103'],
+      ['item5', 'voucher'],
+      ['page', '1'],
+      ['rows', '3'],
+    ])
     expect(body.total).toBe(3)
     expect(body.rows.map((r) => r.appLevel)).toEqual([3, 4, 5])
   })

@@ -24,9 +24,18 @@ export function drawShopLogo(): Buffer {
 }
 
 const awnings: [Rgb, Rgb][] = [
-  [[214, 48, 49], [255, 255, 255]],
-  [[38, 110, 200], [255, 255, 255]],
-  [[46, 160, 90], [250, 240, 220]],
+  [
+    [214, 48, 49],
+    [255, 255, 255],
+  ],
+  [
+    [38, 110, 200],
+    [255, 255, 255],
+  ],
+  [
+    [46, 160, 90],
+    [250, 240, 220],
+  ],
 ]
 
 /** A shop front: sky, a wall with a striped awning, windows, a door and a striped pole. */
@@ -56,9 +65,10 @@ export const demoVideo = join(repoRoot, 'server/services/shops/demo-promo.webm')
 
 /** Puts the demo pictures (drawn here) and the demo video of shops into the stored files when they are missing. */
 export function ensureShopPictures(db: Database.Database, files: FileStore): void {
-  const paths = db
-    .prepare("SELECT matPath, matTitle FROM zrMaterial WHERE ownerTable = 'vshop' AND matPath LIKE '/shop/demo/%' ORDER BY matId")
-    .all() as { matPath: string; matTitle: string }[]
+  const paths = db.prepare("SELECT matPath, matTitle FROM zrMaterial WHERE ownerTable = 'vshop' AND matPath LIKE '/shop/demo/%' ORDER BY matId").all() as {
+    matPath: string
+    matTitle: string
+  }[]
   let photo = 0
   for (const { matPath, matTitle } of paths) {
     const full = join(files.root, ...matPath.split('/').filter(Boolean))

@@ -5,9 +5,32 @@ import { nearestFirst, pointFrom, registerGeo, type Box } from './geo'
 
 /** Fields of the shop record as replies carry them. */
 export const shopColumns = [
-  'vshId', 'vshName', 'vshComment', 'vshSocialLicense', 'vshManagerId', 'vshLinker', 'vshTel', 'vshMobile',
-  'vshProvince', 'vshCity', 'vshDistrict', 'vshStreet', 'vshAddr', 'vshType', 'vshImage', 'vshCover',
-  't1', 't2', 't3', 't4', 't5', 't7', 't8', 't9', 't10', 'vshT11',
+  'vshId',
+  'vshName',
+  'vshComment',
+  'vshSocialLicense',
+  'vshManagerId',
+  'vshLinker',
+  'vshTel',
+  'vshMobile',
+  'vshProvince',
+  'vshCity',
+  'vshDistrict',
+  'vshStreet',
+  'vshAddr',
+  'vshType',
+  'vshImage',
+  'vshCover',
+  't1',
+  't2',
+  't3',
+  't4',
+  't5',
+  't7',
+  't8',
+  't9',
+  't10',
+  'vshT11',
 ] as const
 
 export type ShopRecord = Record<(typeof shopColumns)[number], string>
@@ -64,8 +87,7 @@ const yearlySales = `(SELECT COUNT(*) FROM voucher v JOIN voucherDesc d ON d.vdI
   WHERE d.vdT2 = s.vshId AND v.t2 <> '' AND CAST(v.t2 AS INTEGER) >= @yearAgo)`
 
 /** A definition members can claim now: approved and inside its window. */
-export const onOffer = (d: string) =>
-  `${d}.vdCity = '通过' AND CAST(${d}.vdDateFrom AS INTEGER) <= @now AND CAST(${d}.vdDateTo AS INTEGER) >= @now`
+export const onOffer = (d: string) => `${d}.vdCity = '通过' AND CAST(${d}.vdDateFrom AS INTEGER) <= @now AND CAST(${d}.vdDateTo AS INTEGER) >= @now`
 
 /**
  * A ring's prefilter, to stand first in a FROM before `vshop s`: the listed shops whose point
@@ -176,7 +198,10 @@ export class ShopRepository {
     const files = byShop(st.files.all({ ids }) as ({ shop: string } & StoredFile)[])
     const attributes = byShop(st.attributes.all({ ids }) as ({ shop: string } & AttributeValue)[])
     return new Map(
-      vshIds.map((id) => [id, this.figuresFrom(sales.get(id) ?? 0, offered.get(id) ?? [], files.get(id) ?? [], (attributes.get(id) ?? []) as AttributeValue[])]),
+      vshIds.map((id) => [
+        id,
+        this.figuresFrom(sales.get(id) ?? 0, offered.get(id) ?? [], files.get(id) ?? [], (attributes.get(id) ?? []) as AttributeValue[]),
+      ]),
     )
   }
 
@@ -285,8 +310,7 @@ export class ShopRepository {
 
   distanceOf(vshId: string, point: { lon: string; lat: string }): number | null {
     const row = this.db.prepare('SELECT shop_distance(t4, ?, ?) AS d FROM vshop WHERE vshId = ?').get(point.lon, point.lat, vshId) as
-      | { d: number | null }
-      | undefined
+      { d: number | null } | undefined
     return row?.d ?? null
   }
 }

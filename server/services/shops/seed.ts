@@ -181,9 +181,7 @@ export const companyFiles = [
 ]
 
 export const seedShops: SeedStep = (db) => {
-  const insert = db.prepare(
-    `INSERT INTO vshop (${shopColumns.join(', ')}) VALUES (${shopColumns.map((c) => `@${c}`).join(', ')})`,
-  )
+  const insert = db.prepare(`INSERT INTO vshop (${shopColumns.join(', ')}) VALUES (${shopColumns.map((c) => `@${c}`).join(', ')})`)
   for (const shop of demoShops) insert.run(shop)
   const attribute = db.prepare(
     `INSERT INTO attributeValue (aiAttrName, aiValue, aiT1, aiT2, aiYear, aiT3, aiT4, aiDate, aiSHZZ)

@@ -55,12 +55,12 @@ describe('single shop', () => {
   it.each([['VSHOPALL'], ['SELECTSHOP']] as const)(
     'should answer the record with its files in o.mat and its attribute groups, newest value first, by %s',
     async (name) => {
-      app.db.prepare(
-        "INSERT INTO attributeValue (aiAttrName, aiValue, aiT2, aiSHZZ) VALUES ('优惠比例', '0.88', '退役军人', ?)",
-      ).run(demoShopId)
-      app.db.prepare(
-        "INSERT INTO zrMaterial (matId, matTitle, matContent, matPath, matType, ownerId, ownerTable, created_at) VALUES ('m1', '商家相册', '商家相册', '/a.jpg', 'jpg', ?, 'vshop', 1)",
-      ).run(demoShopId)
+      app.db.prepare("INSERT INTO attributeValue (aiAttrName, aiValue, aiT2, aiSHZZ) VALUES ('优惠比例', '0.88', '退役军人', ?)").run(demoShopId)
+      app.db
+        .prepare(
+          "INSERT INTO zrMaterial (matId, matTitle, matContent, matPath, matType, ownerId, ownerTable, created_at) VALUES ('m1', '商家相册', '商家相册', '/a.jpg', 'jpg', ?, 'vshop', 1)",
+        )
+        .run(demoShopId)
       const body = await shop([['item0', demoShopId]], name)
       expect(body).toMatchObject({ re: 1, total: 1 })
       const [record, groups] = body.rows as [Row, { list: Row[] }[]]
@@ -86,7 +86,12 @@ describe('single shop', () => {
   })
 
   it('should answer one shop with its distance and figures', async () => {
-    const body = await shop([['item5', demoShopId], ['item2', '124.35'], ['item3', '43.17'], ['item99', 'Dist']])
+    const body = await shop([
+      ['item5', demoShopId],
+      ['item2', '124.35'],
+      ['item3', '43.17'],
+      ['item99', 'Dist'],
+    ])
     const [{ shop: record, dist }] = body.rows as { shop: Row; dist: number }[]
     expect(dist).toBeCloseTo(335.82, 1)
     // three redemptions of the demo claims and three more of the redemption records
@@ -97,7 +102,15 @@ describe('single shop', () => {
 
 describe('shops by distance', () => {
   it('should list the listed shops nearest first, with figures, and leave the shop under audit out', async () => {
-    const body = await shop([['page', '1'], ['rows', '50'], ['item99', 'Dist']], 'SELECTSHOP', 'item2=124.35&item3=43.17')
+    const body = await shop(
+      [
+        ['page', '1'],
+        ['rows', '50'],
+        ['item99', 'Dist'],
+      ],
+      'SELECTSHOP',
+      'item2=124.35&item3=43.17',
+    )
     expect(body.total).toBe(4)
     expect(names(body)).toEqual([demoShopId, 'vsh0102', 'vsh0104', 'vsh0103'])
     const far = (body.rows as { shop: Row }[])[3].shop.o as Row
@@ -109,7 +122,14 @@ describe('shops by distance', () => {
     addShops(120)
     const sizes: number[] = []
     for (const page of ['1', '2', '3']) {
-      const body = await shop([['page', page], ['rows', '50'], ['item2', '124.35'], ['item3', '43.17'], ['item99', 'Dist'], ['item6', '梨树县']])
+      const body = await shop([
+        ['page', page],
+        ['rows', '50'],
+        ['item2', '124.35'],
+        ['item3', '43.17'],
+        ['item99', 'Dist'],
+        ['item6', '梨树县'],
+      ])
       expect(body.total).toBe(120)
       sizes.push(body.rows!.length)
     }
@@ -131,7 +151,12 @@ describe('shops by distance', () => {
   })
 
   it('should rank by yearly sales, nearer first among equals', async () => {
-    const body = await shop([['item2', '124.35'], ['item3', '43.17'], ['item99', 'Dist'], ['item8', '年售距离']])
+    const body = await shop([
+      ['item2', '124.35'],
+      ['item3', '43.17'],
+      ['item99', 'Dist'],
+      ['item8', '年售距离'],
+    ])
     expect(names(body)).toEqual([demoShopId, 'vsh0103', 'vsh0102', 'vsh0104'])
   })
 })

@@ -43,7 +43,12 @@ async function post(name: EndpointName, pairs: Array<[string, string]>, as: stri
   return res.json() as Reply
 }
 
-async function multipart(name: EndpointName, fields: Array<[string, string]>, file: { field: string; data: Buffer }, as: string | { token: string }): Promise<Reply> {
+async function multipart(
+  name: EndpointName,
+  fields: Array<[string, string]>,
+  file: { field: string; data: Buffer },
+  as: string | { token: string },
+): Promise<Reply> {
   const fd = new FormData()
   for (const [k, v] of fields) fd.append(k, v)
   fd.append(file.field, new Blob([new Uint8Array(file.data)], { type: 'image/png' }), 'pick.png')
@@ -60,7 +65,16 @@ async function multipart(name: EndpointName, fields: Array<[string, string]>, fi
 describe('VSHOPIN', () => {
   it('should store the form fields of a merchant of the shop and leave the others as they were', async () => {
     const before = shopRow()
-    const shop = { vshId: demoShopId, vshName: '老兵之家便利店(英雄店)', t1: 1558281600000, t3: '上午:07:30&下午:22:00', t7: '已上架x', vshT11: '通过x', vshManagerId: VETERAN, vshImage: '/x.png' }
+    const shop = {
+      vshId: demoShopId,
+      vshName: '老兵之家便利店(英雄店)',
+      t1: 1558281600000,
+      t3: '上午:07:30&下午:22:00',
+      t7: '已上架x',
+      vshT11: '通过x',
+      vshManagerId: VETERAN,
+      vshImage: '/x.png',
+    }
     expect((await post('VSHOPIN', [['shopJson', JSON.stringify(shop)]], WORKER)).re).toBe(1)
     expect(shopRow()).toEqual({ ...before, vshName: '老兵之家便利店(英雄店)', t1: '1558281600000', t3: '上午:07:30&下午:22:00' })
   })
@@ -74,13 +88,22 @@ describe('VSHOPIN', () => {
   })
 
   it("should refuse another shop's name", async () => {
-    expect(await post('VSHOPIN', [['shopJson', JSON.stringify({ vshId: demoShopId, vshName: '军旗理发店' })]], WORKER)).toEqual({ re: 0, cs: shopWriteMessages.nameTaken })
+    expect(await post('VSHOPIN', [['shopJson', JSON.stringify({ vshId: demoShopId, vshName: '军旗理发店' })]], WORKER)).toEqual({
+      re: 0,
+      cs: shopWriteMessages.nameTaken,
+    })
   })
 
   it('should store the logo of the audit-mode update under the guest account with a grant and set vshImage', async () => {
     const token = createTestSession(app, 'guest')
     auditGrants(app.db, 900).grant({ client: '127.0.0.1', person: APPLICANT, phone: '13904348073', token })
-    const fields: Array<[string, string]> = [['shopJson', JSON.stringify({ vshId: APPLICANT_SHOP, vshName: '振华家常菜馆' })], ['item8', '-1'], ['content', '商铺Logo'], ['item2', '商铺Logo'], ['item3', 'vshop']]
+    const fields: Array<[string, string]> = [
+      ['shopJson', JSON.stringify({ vshId: APPLICANT_SHOP, vshName: '振华家常菜馆' })],
+      ['item8', '-1'],
+      ['content', '商铺Logo'],
+      ['item2', '商铺Logo'],
+      ['item3', 'vshop'],
+    ]
     expect((await multipart('VSHOPIN', fields, { field: 'photo', data: PNG }, { token })).re).toBe(1)
     const image = shopRow(APPLICANT_SHOP).vshImage
     expect(image).toMatch(/^\/shop\/.+\.png$/)
@@ -123,12 +146,24 @@ describe('VSHOPUP and EDITEVSHOPCONSTAN', () => {
     const body = await multipart('EDITEVSHOPCONSTAN', [['item', JSON.stringify({ vshId: demoShopId })]], { field: 'file', data: PNG }, WORKER)
     expect(body.re).toBe(1)
     expect(body.obj?.t2).toBe(shopRow().t2)
-    expect(await multipart('EDITEVSHOPCONSTAN', [['item', JSON.stringify({ vshId: demoShopId })]], { field: 'file', data: PNG }, VETERAN)).toMatchObject({ re: 0 })
+    expect(await multipart('EDITEVSHOPCONSTAN', [['item', JSON.stringify({ vshId: demoShopId })]], { field: 'file', data: PNG }, VETERAN)).toMatchObject({
+      re: 0,
+    })
   })
 })
 
 describe('ATTRVALUEINSERT', () => {
-  const value = (aiT2: string, aiValue: string, shop = UNLISTED) => ({ aiAttrName: '优惠比例', aiValue, aiT1: '商家优惠', aiT2, aiYear: 2, aiT3: `${aiT2}优惠`, aiT4: 'vshop', aiDate: '2026-12-28 10:00:00', aiSHZZ: shop })
+  const value = (aiT2: string, aiValue: string, shop = UNLISTED) => ({
+    aiAttrName: '优惠比例',
+    aiValue,
+    aiT1: '商家优惠',
+    aiT2,
+    aiYear: 2,
+    aiT3: `${aiT2}优惠`,
+    aiT4: 'vshop',
+    aiDate: '2026-12-28 10:00:00',
+    aiSHZZ: shop,
+  })
 
   const PROMISE_20 = '诚信经营'.repeat(5)
 
@@ -175,17 +210,23 @@ describe('ATTRVALUEINSERT', () => {
     ['a merchant of the listed shop (the family ratio at 1.50)', () => WORKER, demoShopId, '1.50'],
     ['a merchant of the listed shop, with a value the forms allow', () => WORKER, demoShopId, '0.90'],
     ['the registration of another shop', () => registeredShop(), demoShopId, '0.90'],
-  ] as Array<[string, () => string | { token: string }, string, string]>)('should refuse values from %s and store nothing', async (_label, caller, shop, ratio) => {
-    const before = app.db.prepare('SELECT * FROM attributeValue WHERE aiSHZZ = ? ORDER BY aiId').all(shop)
-    const reply = await post('ATTRVALUEINSERT', [['inserted', JSON.stringify([value('亲情号', ratio, shop)])]], caller())
-    expect(reply.re).toBe(0)
-    expect(app.db.prepare('SELECT * FROM attributeValue WHERE aiSHZZ = ? ORDER BY aiId').all(shop)).toEqual(before)
-  })
+  ] as Array<[string, () => string | { token: string }, string, string]>)(
+    'should refuse values from %s and store nothing',
+    async (_label, caller, shop, ratio) => {
+      const before = app.db.prepare('SELECT * FROM attributeValue WHERE aiSHZZ = ? ORDER BY aiId').all(shop)
+      const reply = await post('ATTRVALUEINSERT', [['inserted', JSON.stringify([value('亲情号', ratio, shop)])]], caller())
+      expect(reply.re).toBe(0)
+      expect(app.db.prepare('SELECT * FROM attributeValue WHERE aiSHZZ = ? ORDER BY aiId').all(shop)).toEqual(before)
+    },
+  )
 
   it("should refuse the registration's own values once its shop is listed", async () => {
     const session = registeredShop()
     app.db.prepare("UPDATE vshop SET t7 = '已上架' WHERE vshId = ?").run(UNLISTED)
-    expect(await post('ATTRVALUEINSERT', [['inserted', JSON.stringify([value('退役军人', '0.90')])]], session)).toEqual({ re: 0, cs: shopWriteMessages.notRegistration })
+    expect(await post('ATTRVALUEINSERT', [['inserted', JSON.stringify([value('退役军人', '0.90')])]], session)).toEqual({
+      re: 0,
+      cs: shopWriteMessages.notRegistration,
+    })
     expect(app.db.prepare('SELECT COUNT(*) FROM attributeValue WHERE aiSHZZ = ?').pluck().get(UNLISTED)).toBe(0)
   })
 })

@@ -25,7 +25,24 @@ type Fields = Partial<ShopRecord>
 
 // What the registration and the update may write; the key, the licence, the legal
 // representative, the pictures and the listing and audit states are not theirs to set.
-const saveFields = ['vshName', 'vshComment', 'vshLinker', 'vshTel', 'vshMobile', 'vshProvince', 'vshCity', 'vshDistrict', 'vshStreet', 'vshAddr', 'vshType', 't1', 't3', 't4', 't5', 't8'] as const
+const saveFields = [
+  'vshName',
+  'vshComment',
+  'vshLinker',
+  'vshTel',
+  'vshMobile',
+  'vshProvince',
+  'vshCity',
+  'vshDistrict',
+  'vshStreet',
+  'vshAddr',
+  'vshType',
+  't1',
+  't3',
+  't4',
+  't5',
+  't8',
+] as const
 
 // What the registration form writes of each kind; only the value and the time are its own.
 const ATTRIBUTE_KINDS: Readonly<Record<string, Pick<AttributeValue, 'aiAttrName' | 'aiYear' | 'aiT3'>>> = {

@@ -21,7 +21,6 @@ export interface SmsSession {
 
 export type CodeCheck = { ok: true; session: SmsSession } | { ok: false; reason: 'unknown' | 'expired' | 'wrong' | 'spent' }
 
-
 function same(a: string, b: string): boolean {
   const x = Buffer.from(a)
   const y = Buffer.from(b)
@@ -34,9 +33,7 @@ function same(a: string, b: string): boolean {
  */
 export function smsRepository(db: Database.Database, limits: SmsLimits, now: () => number = Date.now) {
   const hashOf = (id: string, code: string): string => createHmac('sha256', limits.codeKey).update(`${id}:${code}`).digest('hex')
-  const insert = db.prepare(
-    'INSERT INTO smsSession (id, code_hash, person, phone, created_at, expires_at, tries_left) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  )
+  const insert = db.prepare('INSERT INTO smsSession (id, code_hash, person, phone, created_at, expires_at, tries_left) VALUES (?, ?, ?, ?, ?, ?, ?)')
   const get = db.prepare('SELECT id, code_hash AS codeHash, person, phone, expires_at AS expiresAt, tries_left AS triesLeft FROM smsSession WHERE id = ?')
   const spend = db.prepare('UPDATE smsSession SET tries_left = tries_left - 1 WHERE id = ?')
   // A message keeps its text (the code) only while its session can still be opened.
@@ -44,9 +41,7 @@ export function smsRepository(db: Database.Database, limits: SmsLimits, now: () 
   const removeSession = db.prepare('DELETE FROM smsSession WHERE id = ?')
   const remove = (id: string) => (removeSession.run(id), forgetText.run(id))
   const purgeSessions = db.prepare('DELETE FROM smsSession WHERE expires_at <= ?')
-  const purgeTexts = db.prepare(
-    "UPDATE smsOutbox SET text = '' WHERE text <> '' AND (session_id IS NULL OR session_id NOT IN (SELECT id FROM smsSession))",
-  )
+  const purgeTexts = db.prepare("UPDATE smsOutbox SET text = '' WHERE text <> '' AND (session_id IS NULL OR session_id NOT IN (SELECT id FROM smsSession))")
   const purge = db.transaction((at: number) => {
     purgeSessions.run(at)
     purgeTexts.run()

@@ -60,9 +60,12 @@ describe('SMS outbox texts', () => {
     ['the code is used', (sms: ReturnType<typeof repo>, id: string, code: string) => sms.check(id, code)],
     ['the code has run out', () => (clock += limits().lifetimeSeconds * 1000)],
     ['the code has run out, with nothing asked of it since', () => (clock += limits().lifetimeSeconds * 1000), false],
-    ['the last try is spent', (sms: ReturnType<typeof repo>, id: string, code: string) => {
-      for (let i = 0; i < limits().tries; i++) sms.check(id, code === '000000' ? '111111' : '000000')
-    }],
+    [
+      'the last try is spent',
+      (sms: ReturnType<typeof repo>, id: string, code: string) => {
+        for (let i = 0; i < limits().tries; i++) sms.check(id, code === '000000' ? '111111' : '000000')
+      },
+    ],
   ])('should forget the text once %s', (_label, act, askAgain = true) => {
     const sms = repo()
     const { id, code } = sendCode(sms)

@@ -24,9 +24,7 @@ export function ownerRule(db: Database.Database, guestUser: string, grants: Audi
   const member = hasColumns(db, 'member', ['memId', 'memUsername', 'memCitizenId'])
     ? db.prepare('SELECT 1 FROM member WHERE memId = ? AND (memUsername = ? OR memCitizenId = ?)')
     : null
-  const cert = hasColumns(db, 'peoCertLog', ['pclNo', 'pclPeoId'])
-    ? db.prepare('SELECT 1 FROM peoCertLog WHERE pclNo = ? AND pclPeoId = ?')
-    : null
+  const cert = hasColumns(db, 'peoCertLog', ['pclNo', 'pclPeoId']) ? db.prepare('SELECT 1 FROM peoCertLog WHERE pclNo = ? AND pclPeoId = ?') : null
   const goodsShop = hasColumns(db, 'productSerial', ['psId', 'psVshopId']) ? db.prepare('SELECT psVshopId FROM productSerial WHERE psId = ?').pluck() : null
   return (table: string, ownerId: string, person: string, username: string, guest: { token?: string; shop?: string } = {}): 'badOwner' | 'badTable' | null => {
     switch (table) {

@@ -99,7 +99,6 @@ export const uploadsFamily: ServiceFamily = ({ db, files, settings, registerServ
     return ok({ cs: JSON.stringify([materials.get(row.matId)]) })
   }
 
-
   // ZRMATERIALIN names the same path (the merchant pages send the token as the `tok` field),
   // so this one service answers both.
   registerService('UPLOADFILE', upload, { tokenKey: true })

@@ -59,7 +59,13 @@ describe('UPLOADFILE', () => {
     app = await buildTestApp()
     const token = createTestSession(app, VETERAN)
     const fields: Array<[string, string]> = [
-      ['item', verifiedVeteran.pclNo], ['item2', VETERAN], ['item3', 'peoCertLog'], ['item4', '待审核'], ['item8', '-1'], ['content', '_photo_'], ['tok', token],
+      ['item', verifiedVeteran.pclNo],
+      ['item2', VETERAN],
+      ['item3', 'peoCertLog'],
+      ['item4', '待审核'],
+      ['item8', '-1'],
+      ['content', '_photo_'],
+      ['tok', token],
     ]
     const body = await upload(fields, { name: 'blob', data: JPEG })
     expect(JSON.parse(body.cs)[0]).toMatchObject({ matContent: '_photo_', t1: '待审核', matType: 'jpg' })
@@ -74,7 +80,13 @@ describe('UPLOADFILE', () => {
   ])('should set the review state itself when the phone sends %s', async (_case, tag, sent, stored) => {
     app = await buildTestApp()
     const token = createTestSession(app, VETERAN)
-    const fields: Array<[string, string]> = [['item', verifiedVeteran.pclNo], ['item2', VETERAN], ['item3', 'peoCertLog'], ['item4', sent], ['content', tag]]
+    const fields: Array<[string, string]> = [
+      ['item', verifiedVeteran.pclNo],
+      ['item2', VETERAN],
+      ['item3', 'peoCertLog'],
+      ['item4', sent],
+      ['content', tag],
+    ]
     const first = JSON.parse((await upload(fields, { name: 'a.jpg', data: JPEG }, token)).cs)[0]
     expect(first.t1).toBe(stored)
     // a replacement of a reviewed file starts its review again
@@ -97,8 +109,27 @@ describe('UPLOADFILE', () => {
   it.each([
     ['no token', memberFields(), { name: 'a.jpg', data: JPEG }, null, '无效token'],
     ["another member's record", memberFields(OTHER), { name: 'a.jpg', data: JPEG }, VETERAN, uploadMessages.badOwner],
-    ["another person's certification", [['item', 'p'], ['item2', OTHER], ['item3', 'peoCertLog']], { name: 'a.jpg', data: JPEG }, VETERAN, uploadMessages.badOwner],
-    ['an unknown owner table', [['item', 'x'], ['item3', 'sessions']], { name: 'a.jpg', data: JPEG }, VETERAN, uploadMessages.badTable],
+    [
+      "another person's certification",
+      [
+        ['item', 'p'],
+        ['item2', OTHER],
+        ['item3', 'peoCertLog'],
+      ],
+      { name: 'a.jpg', data: JPEG },
+      VETERAN,
+      uploadMessages.badOwner,
+    ],
+    [
+      'an unknown owner table',
+      [
+        ['item', 'x'],
+        ['item3', 'sessions'],
+      ],
+      { name: 'a.jpg', data: JPEG },
+      VETERAN,
+      uploadMessages.badTable,
+    ],
     ['a replacement of a file of another owner', memberFields(VETERAN, 'mat-unknown'), { name: 'a.jpg', data: JPEG }, VETERAN, uploadMessages.noReplace],
     ['an HTML page named as a picture', memberFields(), { name: 'x.jpg', data: Buffer.from('<script>alert(1)</script>') }, VETERAN, uploadMessages.badType],
     ['no file part', memberFields(), null, VETERAN, uploadMessages.noFile],
@@ -122,7 +153,13 @@ describe('UPLOADFILE', () => {
 })
 
 describe('UPLOADFILE for a shop', () => {
-  const shopFields = (shop: string): Array<[string, string]> => [['item', shop], ['item2', '商家相册'], ['item3', 'vshop'], ['item8', '-1'], ['content', '商家相册']]
+  const shopFields = (shop: string): Array<[string, string]> => [
+    ['item', shop],
+    ['item2', '商家相册'],
+    ['item3', 'vshop'],
+    ['item8', '-1'],
+    ['content', '商家相册'],
+  ]
   const APPLICANT = '220303197808080073'
   const LEGAL_REP_ID = '220302197001010035'
 
@@ -147,24 +184,56 @@ describe('UPLOADFILE for a shop', () => {
 
 describe('DELETEMATERIAL', () => {
   const remove = (pairs: Array<[string, string]>, token: string) =>
-    app.inject({ method: 'GET', url: url('DELETEMATERIAL', new URLSearchParams(pairs).toString()), headers: { authorization: `tok ${token}` } }).then((r) => r.json())
+    app
+      .inject({ method: 'GET', url: url('DELETEMATERIAL', new URLSearchParams(pairs).toString()), headers: { authorization: `tok ${token}` } })
+      .then((r) => r.json())
   const photoOf = async (owner: string, token: string) => JSON.parse((await upload(memberFields(owner), { name: 'card.jpg', data: JPEG }, token)).cs)[0]
 
-  it('should delete the member\'s own certificate photo and its file', async () => {
+  it("should delete the member's own certificate photo and its file", async () => {
     app = await buildTestApp()
     const token = createTestSession(app, VETERAN)
     const { matId, matPath } = await photoOf(VETERAN, token)
     const file = join(app.files.root, ...matPath.split('/').filter(Boolean))
     expect(existsSync(file)).toBe(true)
-    expect(await remove([['item2', matId], ['item', VETERAN], ['item3', 'member']], token)).toEqual({ re: 1 })
+    expect(
+      await remove(
+        [
+          ['item2', matId],
+          ['item', VETERAN],
+          ['item3', 'member'],
+        ],
+        token,
+      ),
+    ).toEqual({ re: 1 })
     expect(app.db.prepare('SELECT COUNT(*) FROM zrMaterial WHERE matId = ?').pluck().get(matId)).toBe(0)
     expect(existsSync(file)).toBe(false)
   })
 
   it.each([
-    ['another member\'s photo, named with its owner', (id: string) => [['item2', id], ['item', OTHER], ['item3', 'member']]],
-    ['another member\'s photo, named with the caller as owner', (id: string) => [['item2', id], ['item', VETERAN], ['item3', 'member']]],
-    ['a photo of another owner table', (id: string) => [['item2', id], ['item', OTHER], ['item3', 'vshop']]],
+    [
+      "another member's photo, named with its owner",
+      (id: string) => [
+        ['item2', id],
+        ['item', OTHER],
+        ['item3', 'member'],
+      ],
+    ],
+    [
+      "another member's photo, named with the caller as owner",
+      (id: string) => [
+        ['item2', id],
+        ['item', VETERAN],
+        ['item3', 'member'],
+      ],
+    ],
+    [
+      'a photo of another owner table',
+      (id: string) => [
+        ['item2', id],
+        ['item', OTHER],
+        ['item3', 'vshop'],
+      ],
+    ],
   ])('should refuse %s and keep it', async (_case, pairs) => {
     app = await buildTestApp()
     const { matId } = await photoOf(OTHER, createTestSession(app, OTHER))

@@ -25,16 +25,27 @@ afterEach(async () => {
 })
 
 async function post(pairs: Array<[string, string]>, as: string, name: 'SELECTQUERY' | 'INSERTVOUCHERDESC' = 'SELECTQUERY'): Promise<Reply> {
-  const res = await app.inject({ method: 'POST', url: url(name), headers: { ...formHeaders, authorization: `tok ${createTestSession(app, as)}` }, payload: form(pairs) })
+  const res = await app.inject({
+    method: 'POST',
+    url: url(name),
+    headers: { ...formHeaders, authorization: `tok ${createTestSession(app, as)}` },
+    payload: form(pairs),
+  })
   return res.json() as Reply
 }
 
 const list = (keys: Record<string, string>, as = WORKER) =>
   post([['item00', 'vdsl'], ['item7', SHOP], ['page', '1'], ['rows', '10'], ['item4', ''], ['item9', ''], ...Object.entries(keys)], as)
-const one = (vdId: string, as = WORKER) => post([['item00', 'vdsl'], ['item3', vdId]], as)
+const one = (vdId: string, as = WORKER) =>
+  post(
+    [
+      ['item00', 'vdsl'],
+      ['item3', vdId],
+    ],
+    as,
+  )
 const stored = (vdId: string) => app.db.prepare('SELECT * FROM voucherDesc WHERE vdId = ?').get(vdId) as Record<string, unknown> | undefined
-const scopeOf = (vdId: string) =>
-  app.db.prepare('SELECT relTable2, relTable2Name, relT1, relT3 FROM relation WHERE relTable1 = ? ORDER BY relId').all(vdId)
+const scopeOf = (vdId: string) => app.db.prepare('SELECT relTable2, relTable2Name, relT1, relT3 FROM relation WHERE relTable1 = ? ORDER BY relId').all(vdId)
 const snapshot = () => ({
   definitions: app.db.prepare('SELECT * FROM voucherDesc ORDER BY vdId').all(),
   relations: app.db.prepare('SELECT * FROM relation ORDER BY relId').all(),
@@ -45,19 +56,35 @@ const from = String(Date.now() - day)
 const to = String(Date.now() + 30 * day)
 function definition(fields: Record<string, unknown> = {}) {
   return {
-    vdId: '0001261228101010', vdName: '新券', vdType: '1', vdDate: '1', vdEmpId: 'someone', vdActivityId: '0001', vdActivityName: '老兵优待月',
-    vdDateFrom: from, vdDateTo: to, vdT1: '10', vdT2: SHOP, vdAmount: '5', vdT4: 0, vdT5: `固定时间段:${from},${to}`, vdT6: '', vdCity: '待审核',
+    vdId: '0001261228101010',
+    vdName: '新券',
+    vdType: '1',
+    vdDate: '1',
+    vdEmpId: 'someone',
+    vdActivityId: '0001',
+    vdActivityName: '老兵优待月',
+    vdDateFrom: from,
+    vdDateTo: to,
+    vdT1: '10',
+    vdT2: SHOP,
+    vdAmount: '5',
+    vdT4: 0,
+    vdT5: `固定时间段:${from},${to}`,
+    vdT6: '',
+    vdCity: '待审核',
     ...fields,
   }
 }
-const wholeShop = (vdId: string) => [{ relTable1: vdId, relTable1Name: 'voucherDesc', relTable2: SHOP, relTable2Name: 'vshop', relT1: '全部商品', relT2: '1', relT3: 'x' }]
+const wholeShop = (vdId: string) => [
+  { relTable1: vdId, relTable1Name: 'voucherDesc', relTable2: SHOP, relTable2Name: 'vshop', relT1: '全部商品', relT2: '1', relT3: 'x' },
+]
 const goods = (vdId: string, ids: string[]) =>
   ids.map((id) => ({ relTable1: vdId, relTable1Name: 'voucherDesc', relTable2: id, relTable2Name: 'productSerial', relT1: '指定商品', relT2: '1', relT3: 'x' }))
 const save = (item: Record<string, unknown>, scope?: unknown[], as = WORKER) =>
   post([['item', JSON.stringify(item)], ...(scope ? ([['item2', JSON.stringify(scope)]] as [string, string][]) : [])], as, 'INSERTVOUCHERDESC')
 
 describe('"vdsl"', () => {
-  it('should list the shop\'s definitions by state and name, newest first, with the claims counted', async () => {
+  it("should list the shop's definitions by state and name, newest first, with the claims counted", async () => {
     const all = await list({})
     expect(all.re).toBe(1)
     expect(all.total).toBe(9)
@@ -67,8 +94,16 @@ describe('"vdsl"', () => {
     const named = await list({ item9: '通过', item4: '满100' })
     expect(named.rows).toHaveLength(1)
     expect(named.rows![0]).toMatchObject({
-      编号: APPROVED, 序列号: '0001', 名称: '满100减20元', 状态: '通过', 项目类型: '满减', 项目类型编号: '2', 优惠: '20', 满减: '100',
-      发行数量: '100', 已发行: 3,
+      编号: APPROVED,
+      序列号: '0001',
+      名称: '满100减20元',
+      状态: '通过',
+      项目类型: '满减',
+      项目类型编号: '2',
+      优惠: '20',
+      满减: '100',
+      发行数量: '100',
+      已发行: 3,
     })
     expect(JSON.parse(String(named.rows![0].rel))).toEqual([expect.objectContaining({ relTable2: SHOP, relTable2Name: 'vshop', relT1: '全部商品' })])
   })
@@ -162,7 +197,11 @@ describe("another shop's merchant", () => {
     ['save one for the shop', () => save(definition(), wholeShop('x'), NEIGHBOUR), definitionMessages.denied],
     ['take one off the shelf', () => save(definition({ vdId: APPROVED, vdCity: '下架' }), undefined, NEIGHBOUR), definitionMessages.denied],
     ['take over a key of the shop', () => save(definition({ vdId: REFUSED, vdT2: 'vsh0102' }), wholeShop('x'), NEIGHBOUR), definitionMessages.denied],
-    ['scope its own definition to the shop\'s goods', () => save(definition({ vdT2: 'vsh0102' }), goods('x', ['ps0001']), NEIGHBOUR), definitionMessages.badScope],
+    [
+      "scope its own definition to the shop's goods",
+      () => save(definition({ vdT2: 'vsh0102' }), goods('x', ['ps0001']), NEIGHBOUR),
+      definitionMessages.badScope,
+    ],
   ])('should not %s', async (_case, act, message) => {
     const before = snapshot()
     expect(await act()).toEqual({ re: 0, cs: message })
@@ -191,7 +230,7 @@ describe('the audit test route', () => {
   it('should pass or fail only a definition awaiting audit, and only for a caller on this machine', async () => {
     const testing = await buildTestApp({ settings: { testRoutes: true } })
     try {
-      const state = (vdId: string) => (testing.db.prepare('SELECT vdCity FROM voucherDesc WHERE vdId = ?').pluck().get(vdId) as string)
+      const state = (vdId: string) => testing.db.prepare('SELECT vdCity FROM voucherDesc WHERE vdId = ?').pluck().get(vdId) as string
       expect((await audit(testing, { vdId: PENDING, state: '通过' }, '10.0.0.7')).statusCode).toBe(404)
       expect((await audit(testing, { vdId: PENDING, state: '下架' })).json()).toMatchObject({ re: 0 })
       expect((await audit(testing, { vdId: PENDING, state: '通过' })).json()).toEqual({ re: 1 })

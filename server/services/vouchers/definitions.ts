@@ -56,8 +56,19 @@ const rowColumns = `d.vdId AS 编号, d.vdActivityId AS 序列号, d.vdName AS �
   (SELECT COUNT(*) FROM voucher c WHERE c.vchVdId = d.vdId) AS 已发行, d.vdT5 AS 使用时间`
 
 const fieldNames = [
-  'vdName', 'vdType', 'vdDate', 'vdActivityId', 'vdActivityName', 'vdDateFrom', 'vdDateTo',
-  'vdT1', 'vdT2', 'vdAmount', 'vdT3', 'vdT5', 'vdT6',
+  'vdName',
+  'vdType',
+  'vdDate',
+  'vdActivityId',
+  'vdActivityName',
+  'vdDateFrom',
+  'vdDateTo',
+  'vdT1',
+  'vdT2',
+  'vdAmount',
+  'vdT3',
+  'vdT5',
+  'vdT6',
 ] as const
 
 const scopeTables = new Set(['vshop', 'productSerial', 'product'])
@@ -143,7 +154,10 @@ export class DefinitionRepository {
 }
 
 /** A plain value as text ("" for null or absent); a list or an object is refused. */
-const definitionText = z.union([z.string(), z.number(), z.boolean(), z.null()]).optional().transform((v) => (v == null ? '' : String(v)))
+const definitionText = z
+  .union([z.string(), z.number(), z.boolean(), z.null()])
+  .optional()
+  .transform((v) => (v == null ? '' : String(v)))
 const textOf = (v: unknown): string | null => checked(definitionText, v)
 
 /** The terms of a definition as sent, each as text. */
@@ -181,7 +195,9 @@ function fieldsOf(item: Record<string, unknown>): Record<(typeof fieldNames)[num
 function scopeOf(text: string | undefined, me: string): Relation[] | null {
   const list = jsonField(text, scopeList)
   // The owner is the definition being saved and the writer is the caller, whatever was sent.
-  return list && list.map(({ relTable2, relTable2Name, relT1, relT2 }) => ({ relTable1: '', relTable1Name: '', relTable2, relTable2Name, relT1, relT2, relT3: me }))
+  return (
+    list && list.map(({ relTable2, relTable2Name, relT1, relT2 }) => ({ relTable1: '', relTable1Name: '', relTable2, relTable2Name, relT1, relT2, relT3: me }))
+  )
 }
 
 /**

@@ -51,7 +51,17 @@ function makeOtherMerchant(): void {
 
 const monthOf = (d: dayjs.Dayjs) => [String(d.startOf('month').valueOf()), String(d.endOf('month').valueOf())]
 const figures = ([start, end]: string[], as: string | null = WORKER, shop = demoShopId) =>
-  post('SELECTQUERY', [['item00', 'staticVsh'], ['item0', shop], ['item11', start], ['item21', end], ['item22', '0']], as)
+  post(
+    'SELECTQUERY',
+    [
+      ['item00', 'staticVsh'],
+      ['item0', shop],
+      ['item11', start],
+      ['item21', end],
+      ['item22', '0'],
+    ],
+    as,
+  )
 
 // What the demo data holds for the demo shop, counted from the seed lists themselves.
 function expected(month: dayjs.Dayjs) {
@@ -80,7 +90,9 @@ describe('named query "staticVsh"', () => {
 
   it('should follow a redemption and its undo at once', async () => {
     const before = (await figures(monthOf(dayjs()))).rows![0]
-    expect((await post('UPDATEVOUCHER', [['item1', JSON.stringify({ vchId: 'VCH2026000001', t2: '1', t3: WORKER, t5: '10.00', t1: '20' })]], WORKER)).re).toBe(1)
+    expect((await post('UPDATEVOUCHER', [['item1', JSON.stringify({ vchId: 'VCH2026000001', t2: '1', t3: WORKER, t5: '10.00', t1: '20' })]], WORKER)).re).toBe(
+      1,
+    )
     expect((await figures(monthOf(dayjs()))).rows![0]).toEqual({ ...before, 核销数: Number(before.核销数) + 1, 未核销数: Number(before.未核销数) - 1 })
     expect((await post('UPDATEVOUCHER', [['item1', JSON.stringify({ vchId: 'VCH2026000001', t1: '', t2: '', t3: '', t5: '' })]], WORKER)).re).toBe(1)
     expect((await figures(monthOf(dayjs()))).rows![0]).toEqual(before)
@@ -94,8 +106,21 @@ describe('named query "staticVsh"', () => {
   })
 
   it.each([
-    ['no window', [['item00', 'staticVsh'], ['item0', demoShopId]]],
-    ['no shop', [['item00', 'staticVsh'], ['item11', '0'], ['item21', '1']]],
+    [
+      'no window',
+      [
+        ['item00', 'staticVsh'],
+        ['item0', demoShopId],
+      ],
+    ],
+    [
+      'no shop',
+      [
+        ['item00', 'staticVsh'],
+        ['item11', '0'],
+        ['item21', '1'],
+      ],
+    ],
   ])('should refuse %s', async (_label, pairs) => {
     expect(await post('SELECTQUERY', pairs as Array<[string, string]>, WORKER)).toEqual({ re: 0, cs: figureMessages.badKeys })
   })
@@ -105,12 +130,45 @@ describe("another shop's merchant", () => {
   const today = [String(dayjs().startOf('day').valueOf()), String(dayjs().endOf('day').valueOf())]
   const attempts: Array<[string, () => Promise<Reply>]> = [
     ['the month figures', () => figures(monthOf(dayjs()), OTHER_MERCHANT)],
-    ['the voucher records', () => post('SELECTQUERY', [['item00', 'vdsl2'], ['item', demoShopId], ['item11', today[0]], ['item21', today[1]], ['page', '1'], ['rows', '10']], OTHER_MERCHANT)],
-    ['the identity scans', () => post('SELECTROUTINE', [['item5', demoShopId], ['item7', '退役军人'], ['begin', today[0]], ['end', today[1]], ['page', '1'], ['rows', '10']], OTHER_MERCHANT)],
-    ['a deletion of a scan', async () => {
-      const riNo = app.db.prepare("SELECT riNo FROM routine WHERE riT3 = ? LIMIT 1").pluck().get(demoShopId)
-      return post('DELROUTINE', [['item', JSON.stringify({ riNo })]], OTHER_MERCHANT)
-    }],
+    [
+      'the voucher records',
+      () =>
+        post(
+          'SELECTQUERY',
+          [
+            ['item00', 'vdsl2'],
+            ['item', demoShopId],
+            ['item11', today[0]],
+            ['item21', today[1]],
+            ['page', '1'],
+            ['rows', '10'],
+          ],
+          OTHER_MERCHANT,
+        ),
+    ],
+    [
+      'the identity scans',
+      () =>
+        post(
+          'SELECTROUTINE',
+          [
+            ['item5', demoShopId],
+            ['item7', '退役军人'],
+            ['begin', today[0]],
+            ['end', today[1]],
+            ['page', '1'],
+            ['rows', '10'],
+          ],
+          OTHER_MERCHANT,
+        ),
+    ],
+    [
+      'a deletion of a scan',
+      async () => {
+        const riNo = app.db.prepare('SELECT riNo FROM routine WHERE riT3 = ? LIMIT 1').pluck().get(demoShopId)
+        return post('DELROUTINE', [['item', JSON.stringify({ riNo })]], OTHER_MERCHANT)
+      },
+    ],
     ['an undo', () => post('UPDATEVOUCHER', [['item1', JSON.stringify({ vchId: demoRedemptions[0].vchId, t1: '', t2: '', t3: '', t5: '' })]], OTHER_MERCHANT)],
     ['the shop avatar', () => upload('EDITEVSHOPCONSTAN', [['item', JSON.stringify({ vshId: demoShopId })]], OTHER_MERCHANT)],
   ]
@@ -119,7 +177,7 @@ describe("another shop's merchant", () => {
     makeOtherMerchant()
     const snapshot = () => [
       app.db.prepare('SELECT COUNT(*) FROM routine').pluck().get(),
-      app.db.prepare("SELECT group_concat(vchId || t2) FROM voucher").pluck().get(),
+      app.db.prepare('SELECT group_concat(vchId || t2) FROM voucher').pluck().get(),
       app.db.prepare('SELECT t2 FROM vshop WHERE vshId = ?').pluck().get(demoShopId),
     ]
     const before = snapshot()

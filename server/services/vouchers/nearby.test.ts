@@ -49,7 +49,9 @@ function addShop(vshId: string, t4: string, listed = true): void {
     .run({ ...blank, vshId, vshName: `测试${vshId}`, t4, t7: listed ? '已上架' : '申请中', vshT11: '通过', t10: '0' })
   const columns = (app.db.prepare('PRAGMA table_info(voucherDesc)').all() as Array<{ name: string }>).map((c) => c.name)
   const values = columns.map((c) => (c === 'vdId' ? '@id' : c === 'vdT2' ? '@shop' : c === 'vdClaims' ? '0' : c))
-  app.db.prepare(`INSERT INTO voucherDesc (${columns.join(', ')}) SELECT ${values.join(', ')} FROM voucherDesc WHERE vdId = @from`).run({ id: `vd${vshId}`, shop: vshId, from: OFFER })
+  app.db
+    .prepare(`INSERT INTO voucherDesc (${columns.join(', ')}) SELECT ${values.join(', ')} FROM voucherDesc WHERE vdId = @from`)
+    .run({ id: `vd${vshId}`, shop: vshId, from: OFFER })
 }
 
 const mapKeys = (at = CENTRE, radius = '5000'): Array<[string, string]> => [
@@ -105,7 +107,7 @@ describe('nearest-first pages read ring by ring', () => {
   // whole list meet; every page must be the slice of the one full ordering.
   function scatter(n: number): void {
     let seed = 7
-    const rnd = () => ((seed = (seed * 16807) % 2147483647) / 2147483647)
+    const rnd = () => (seed = (seed * 16807) % 2147483647) / 2147483647
     for (let i = 0; i < n; i++) {
       const t4 = i % 40 === 0 ? '' : pointAt(20000 * Math.sqrt(rnd()), 360 * rnd(), { lon: 124.35, lat: 43.17 })
       addShop(`r${String(i).padStart(3, '0')}`, t4, i % 10 !== 0)
@@ -121,7 +123,13 @@ describe('nearest-first pages read ring by ring', () => {
       .map((s) => s.id)
     const pages: string[] = []
     for (let page = 1; page <= Math.ceil(expected.length / 50); page++) {
-      const body = await post('SELECTSHOP', [['item2', '124.35'], ['item3', '43.17'], ['page', String(page)], ['rows', '50'], ['item99', 'Dist']])
+      const body = await post('SELECTSHOP', [
+        ['item2', '124.35'],
+        ['item3', '43.17'],
+        ['page', String(page)],
+        ['rows', '50'],
+        ['item99', 'Dist'],
+      ])
       expect(body.total).toBe(expected.length)
       pages.push(...body.rows!.map((r) => String((r.shop as Record<string, unknown>).vshId)))
     }
@@ -129,8 +137,27 @@ describe('nearest-first pages read ring by ring', () => {
   })
 
   it.each([
-    ['vouchers by distance', (p: number): Array<[string, string]> => [['item00', 'vdsl2'], ['page', String(p)], ['rows', '5'], ['item15', VETERAN], ['item25', '124.35'], ['item26', '43.17'], ['item18', '1']], ''],
-    ['the discount shop list', (p: number): Array<[string, string]> => [['page', String(p)], ['rows', '10']], 'item00=shopVdsl&item25=124.35&item26=43.17&item18=1'],
+    [
+      'vouchers by distance',
+      (p: number): Array<[string, string]> => [
+        ['item00', 'vdsl2'],
+        ['page', String(p)],
+        ['rows', '5'],
+        ['item15', VETERAN],
+        ['item25', '124.35'],
+        ['item26', '43.17'],
+        ['item18', '1'],
+      ],
+      '',
+    ],
+    [
+      'the discount shop list',
+      (p: number): Array<[string, string]> => [
+        ['page', String(p)],
+        ['rows', '10'],
+      ],
+      'item00=shopVdsl&item25=124.35&item26=43.17&item18=1',
+    ],
   ])('should give %s page by page as one whole ordering', async (_label, keys, query) => {
     scatter(300)
     const first = await post('SELECTQUERY', keys(1), VETERAN, query)
@@ -185,10 +212,36 @@ describe('claim counters', () => {
       .get(vdId) as Record<string, number>
   const claim = (as: string) =>
     post('INSERTVOUCHER', [['item1', JSON.stringify({ vchVdId: OFFER, vchDate: String(Date.now()), vchMemUserName: as, vchAmount: 1, t4: '0' })]], as)
-  const issued = async () => Number((await post('SELECTQUERY', [['item00', 'vdsl2'], ['item15', VETERAN], ['item9', OFFER]], VETERAN)).rows![0].已发行)
+  const issued = async () =>
+    Number(
+      (
+        await post(
+          'SELECTQUERY',
+          [
+            ['item00', 'vdsl2'],
+            ['item15', VETERAN],
+            ['item9', OFFER],
+          ],
+          VETERAN,
+        )
+      ).rows![0].已发行,
+    )
   const shopFigures = async () => {
-    const list = await post('SELECTQUERY', [['page', '1'], ['rows', '10']], null, 'item00=shopVdsl&item25=124.35&item26=43.17&item18=1')
-    const home = await post('SELECTSHOP', [['item5', demoShopId], ['item2', '124.35'], ['item3', '43.17'], ['item99', 'Dist']])
+    const list = await post(
+      'SELECTQUERY',
+      [
+        ['page', '1'],
+        ['rows', '10'],
+      ],
+      null,
+      'item00=shopVdsl&item25=124.35&item26=43.17&item18=1',
+    )
+    const home = await post('SELECTSHOP', [
+      ['item5', demoShopId],
+      ['item2', '124.35'],
+      ['item3', '43.17'],
+      ['item99', 'Dist'],
+    ])
     const shop = home.rows![0].shop as { o: { 年售: number[] } }
     return { month: list.rows!.find((r) => r.vshId === demoShopId)!.月售, year: shop.o.年售[0] }
   }
@@ -199,7 +252,12 @@ describe('claim counters', () => {
     const figures = await shopFigures()
     // members who hold none of it yet: a second claim by the same member is refused on its own
     const row = (await claim('220302199101010011')).rows![0]
-    expect(counters(OFFER)).toEqual({ stored: before.stored + 1, counted: before.stored + 1, shopStored: before.shopStored + 1, shopCounted: before.shopStored + 1 })
+    expect(counters(OFFER)).toEqual({
+      stored: before.stored + 1,
+      counted: before.stored + 1,
+      shopStored: before.shopStored + 1,
+      shopCounted: before.shopStored + 1,
+    })
     expect(await issued()).toBe(before.stored + 1)
 
     const redeem = { vchId: row.vchId, t1: '100', t2: String(Date.now()), t3: LEGAL_REP, t5: '90' }
@@ -226,7 +284,18 @@ describe('claim counters', () => {
   })
 
   it('should follow a shop off the list and back in the offers it lists', async () => {
-    const offers = async () => (await post('SELECTQUERY', [['item00', 'vdsl2'], ['item15', VETERAN], ['item', demoShopId]], VETERAN)).total ?? 0
+    const offers = async () =>
+      (
+        await post(
+          'SELECTQUERY',
+          [
+            ['item00', 'vdsl2'],
+            ['item15', VETERAN],
+            ['item', demoShopId],
+          ],
+          VETERAN,
+        )
+      ).total ?? 0
     const listed = await offers()
     expect(listed).toBeGreaterThan(0)
     app.db.prepare("UPDATE vshop SET t7 = '已下架' WHERE vshId = ?").run(demoShopId)
@@ -238,14 +307,25 @@ describe('claim counters', () => {
 
 describe('compressed replies', () => {
   it('should gzip a list page for a client that takes it, and leave a short reply and another client alone', async () => {
-    const body = form([['item2', '124.35'], ['item3', '43.17'], ['page', '1'], ['rows', '50'], ['item99', 'Dist']])
+    const body = form([
+      ['item2', '124.35'],
+      ['item3', '43.17'],
+      ['page', '1'],
+      ['rows', '50'],
+      ['item99', 'Dist'],
+    ])
     const plain = await app.inject({ method: 'POST', url: url('SELECTSHOP'), headers: formHeaders, payload: body })
     expect(plain.headers['content-encoding']).toBeUndefined()
     const packed = await app.inject({ method: 'POST', url: url('SELECTSHOP'), headers: { ...formHeaders, 'accept-encoding': 'gzip' }, payload: body })
     expect(packed.headers['content-encoding']).toBe('gzip')
     expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2)
     expect(JSON.parse(gunzipSync(packed.rawPayload).toString())).toEqual(plain.json())
-    const short = await app.inject({ method: 'POST', url: url('SELECTQUERY'), headers: { ...formHeaders, 'accept-encoding': 'gzip' }, payload: form([['item00', 'none']]) })
+    const short = await app.inject({
+      method: 'POST',
+      url: url('SELECTQUERY'),
+      headers: { ...formHeaders, 'accept-encoding': 'gzip' },
+      payload: form([['item00', 'none']]),
+    })
     expect(short.headers['content-encoding']).toBeUndefined()
     expect(short.json()).toMatchObject({ re: 0 })
   })

@@ -202,12 +202,13 @@ export class VoucherRepository {
     const centre = pointFrom(params.lon, params.lat)
     // Offers are the definitions on offer at listed shops. They are counted on one index of the
     // definitions; the "+" keeps that index out of the picking, which walks the newest first.
-    const where = (counting: boolean) =>
-      [...(offers ? [counting ? 'd.vdListed = 1' : '+d.vdListed = 1', onOffer('d')] : []), ...q.where].join(' AND ') || '1'
+    const where = (counting: boolean) => [...(offers ? [counting ? 'd.vdListed = 1' : '+d.vdListed = 1', onOffer('d')] : []), ...q.where].join(' AND ') || '1'
     const pick = (ring: boolean, extra: string, more: Record<string, unknown>, limit = '') => {
       const from = !offers ? claimKeys : ring ? `${ringShops} vshop s ON s.vshId = ring.vshId CROSS JOIN voucherDesc d ON d.vdT2 = s.vshId` : offerKeys
       const found = this.db
-        .prepare(`SELECT ${offers ? `d.vdId AS id, ${distance} AS dist` : 'v.vchId AS id'} FROM ${from} WHERE ${where(false)} ${extra} ORDER BY ${q.order} ${limit}`)
+        .prepare(
+          `SELECT ${offers ? `d.vdId AS id, ${distance} AS dist` : 'v.vchId AS id'} FROM ${from} WHERE ${where(false)} ${extra} ORDER BY ${q.order} ${limit}`,
+        )
         .all({ ...params, ...more }) as { id: string }[]
       return found.map((r) => r.id)
     }
@@ -243,9 +244,10 @@ export class VoucherRepository {
             ).slice(window.offset)
           : pick(false, '', { ...window }, 'LIMIT @limit OFFSET @offset')
     }
-    const rows = this.db
-      .prepare(`SELECT ${rowColumns} FROM ${offers ? offerRows : claimRows} ORDER BY j.key`)
-      .all({ ...params, ids: idList(ids) }) as Record<string, unknown>[]
+    const rows = this.db.prepare(`SELECT ${rowColumns} FROM ${offers ? offerRows : claimRows} ORDER BY j.key`).all({ ...params, ids: idList(ids) }) as Record<
+      string,
+      unknown
+    >[]
     const scopes = new Map<string, string>()
     for (const row of rows) {
       const vdId = String(row.编号)

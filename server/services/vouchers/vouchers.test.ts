@@ -38,7 +38,11 @@ async function post(name: EndpointName, pairs: Array<[string, string]>, as: stri
 }
 
 const claim = (vdId: string, as: string | null, extra: Record<string, unknown> = {}) =>
-  post('INSERTVOUCHER', [['item1', JSON.stringify({ vchVdId: vdId, vchDate: String(Date.now()), vchMemUserName: as ?? '', vchAmount: 1, t4: '0', ...extra })]], as)
+  post(
+    'INSERTVOUCHER',
+    [['item1', JSON.stringify({ vchVdId: vdId, vchDate: String(Date.now()), vchMemUserName: as ?? '', vchAmount: 1, t4: '0', ...extra })]],
+    as,
+  )
 const update = (fields: Record<string, unknown>, as: string | null) => post('UPDATEVOUCHER', [['item1', JSON.stringify(fields)]], as)
 const vdsl2 = (pairs: Array<[string, string]>, as: string | null) => post('SELECTQUERY', [['item00', 'vdsl2'], ...pairs], as)
 const stored = (vchId: string) => app.db.prepare('SELECT * FROM voucher WHERE vchId = ?').get(vchId) as Record<string, string>
@@ -100,7 +104,7 @@ describe('INSERTVOUCHER', () => {
     expect(claimsOf(PERIOD) - before).toBe(10)
   })
 
-  it('should take one claim of a definition per member, and still the next member\'s', async () => {
+  it("should take one claim of a definition per member, and still the next member's", async () => {
     setQuota(SOLD_OUT, '4')
     expect((await claim(SOLD_OUT, NEWCOMER)).re).toBe(1)
     expect(await claim(SOLD_OUT, NEWCOMER)).toEqual({ re: 0, cs: voucherMessages.held })
@@ -113,7 +117,15 @@ describe('INSERTVOUCHER', () => {
     ['waiting to be used', DAYS, WAITING],
     ['used', PERIOD, USED],
   ])('should refuse a claim of a definition the member holds %s, as the list shows it claimed', async (_label, vdId, held) => {
-    const offer = (await vdsl2([['item15', VETERAN], ['item9', vdId]], VETERAN)).rows![0]
+    const offer = (
+      await vdsl2(
+        [
+          ['item15', VETERAN],
+          ['item9', vdId],
+        ],
+        VETERAN,
+      )
+    ).rows![0]
     expect(offer.领卷人).toBe(VETERAN)
     const before = claimsOf(vdId)
     expect(await claim(vdId, VETERAN)).toEqual({ re: 0, cs: voucherMessages.held })
@@ -124,7 +136,12 @@ describe('INSERTVOUCHER', () => {
   it('should store one claim of ten sent at once by one member', async () => {
     const token = createTestSession(app, NEWCOMER)
     const send = () =>
-      app.inject({ method: 'POST', url: url('INSERTVOUCHER'), headers: { ...formHeaders, authorization: `tok ${token}` }, payload: form([['item1', JSON.stringify({ vchVdId: DAYS })]]) })
+      app.inject({
+        method: 'POST',
+        url: url('INSERTVOUCHER'),
+        headers: { ...formHeaders, authorization: `tok ${token}` },
+        payload: form([['item1', JSON.stringify({ vchVdId: DAYS })]]),
+      })
     const bodies = (await Promise.all(Array.from({ length: 10 }, send))).map((r) => r.json() as Reply)
     expect(bodies.filter((b) => b.re === 1)).toHaveLength(1)
     expect(app.db.prepare('SELECT COUNT(*) FROM voucher WHERE vchVdId = ? AND vchMemUserName = ?').pluck().get(DAYS, NEWCOMER)).toBe(1)
@@ -251,10 +268,39 @@ describe('UPDATEVOUCHER', () => {
 
 describe('named query "vdsl2"', () => {
   it.each([
-    ['待使用', [['item20', 'true'], ['item19', '待使用']], ['VCH2026000005', 'VCH2026000001']],
-    ['已使用', [['item20', 'true'], ['item19', '已使用']], ['VCH2026000002', 'VCH2026000003']],
-    ['已过期', [['item20', 'true'], ['item19', '已过期']], ['VCH2026000004']],
-    ['not rated', [['item13', '0'], ['item20', 'true'], ['item19', '已使用']], ['VCH2026000002']],
+    [
+      '待使用',
+      [
+        ['item20', 'true'],
+        ['item19', '待使用'],
+      ],
+      ['VCH2026000005', 'VCH2026000001'],
+    ],
+    [
+      '已使用',
+      [
+        ['item20', 'true'],
+        ['item19', '已使用'],
+      ],
+      ['VCH2026000002', 'VCH2026000003'],
+    ],
+    [
+      '已过期',
+      [
+        ['item20', 'true'],
+        ['item19', '已过期'],
+      ],
+      ['VCH2026000004'],
+    ],
+    [
+      'not rated',
+      [
+        ['item13', '0'],
+        ['item20', 'true'],
+        ['item19', '已使用'],
+      ],
+      ['VCH2026000002'],
+    ],
   ] as const)("should list the member's own %s vouchers", async (_label, keys, ids) => {
     const body = await vdsl2([['item5', VETERAN], ...keys.map(([k, v]) => [k, v] as [string, string]), ['page', '1'], ['rows', '10']], VETERAN)
     expect(body.rows?.map((r) => r.卡券编号)).toEqual(ids)
@@ -263,7 +309,17 @@ describe('named query "vdsl2"', () => {
   })
 
   it("should answer a member's tab without vouchers as an empty list, and the next tab with its rows", async () => {
-    const tab = (state: string) => vdsl2([['item5', FAMILY], ['item20', 'true'], ['item19', state], ['page', '1'], ['rows', '10']], FAMILY)
+    const tab = (state: string) =>
+      vdsl2(
+        [
+          ['item5', FAMILY],
+          ['item20', 'true'],
+          ['item19', state],
+          ['page', '1'],
+          ['rows', '10'],
+        ],
+        FAMILY,
+      )
     expect(await tab('已过期')).toEqual({ re: 1, rows: [], total: 0 })
     expect((await tab('已使用')).rows!.map((r) => r.卡券编号)).toContain(FAMILY_USED)
   })
@@ -271,13 +327,26 @@ describe('named query "vdsl2"', () => {
   it('should fill the columns of a used voucher', async () => {
     const row = (await vdsl2([['item1', USED]], VETERAN)).rows![0]
     expect(row).toMatchObject({
-      编号: PERIOD, 名称: '满100减20元', 商家ID: demoShopId, 商家名称: '老兵之家便利店', 经纬度: '124.3538|43.1712',
-      卡券编号: USED, 优惠类型: '2', 优惠: '20', 满减: '100', 领卷人: VETERAN, 状态: '已使用', 应付金额: '128.00', 实付金额: '108.00',
+      编号: PERIOD,
+      名称: '满100减20元',
+      商家ID: demoShopId,
+      商家名称: '老兵之家便利店',
+      经纬度: '124.3538|43.1712',
+      卡券编号: USED,
+      优惠类型: '2',
+      优惠: '20',
+      满减: '100',
+      领卷人: VETERAN,
+      状态: '已使用',
+      应付金额: '128.00',
+      实付金额: '108.00',
     })
     expect(String(row.类型)).toMatch(/^固定时间段:\d+,\d+$/)
     expect(String(row.开始时间)).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
     expect(row.核销时间).toMatch(/^\d+$/)
-    expect(JSON.parse(String(row.rel))).toEqual([expect.objectContaining({ relTable2: demoShopId, relTable2Name: 'vshop', relT1: '全部商品', name: '全部商品' })])
+    expect(JSON.parse(String(row.rel))).toEqual([
+      expect.objectContaining({ relTable2: demoShopId, relTable2Name: 'vshop', relT1: '全部商品', name: '全部商品' }),
+    ])
   })
 
   it.each([
@@ -291,7 +360,7 @@ describe('named query "vdsl2"', () => {
     if (re === 0) expect(body.rows ?? []).toEqual([])
   })
 
-  it("should tell a merchant of another shop only whose shop a voucher is", async () => {
+  it('should tell a merchant of another shop only whose shop a voucher is', async () => {
     // VCH2026000005 is the veteran's voucher of vsh0102; the worker is a merchant of vsh0001 only
     const body = await vdsl2([['item1', 'VCH2026000005']], WORKER)
     expect(body).toEqual({ re: 1, rows: [{ 卡券编号: 'VCH2026000005', 商家ID: OTHER_SHOP }], total: 1 })
@@ -315,7 +384,17 @@ describe('named query "vdsl2"', () => {
   })
 
   it("should list a shop's vouchers on offer with the viewer's own claims and the issue counts", async () => {
-    const rows = (await vdsl2([['item15', VETERAN], ['item', demoShopId], ['begin', String(Date.now())], ['end', String(Date.now())]], VETERAN)).rows!
+    const rows = (
+      await vdsl2(
+        [
+          ['item15', VETERAN],
+          ['item', demoShopId],
+          ['begin', String(Date.now())],
+          ['end', String(Date.now())],
+        ],
+        VETERAN,
+      )
+    ).rows!
     expect(rows.map((r) => r.编号).sort()).toEqual(['0001250101090000', '0001250101090100', '0001250101090200', '0001250101090300'])
     const byId = Object.fromEntries(rows.map((r) => [r.编号, r]))
     expect(byId[SOLD_OUT]).toMatchObject({ 已发行: 2, 发行数量: '2', 领卷人: '' })
@@ -324,12 +403,27 @@ describe('named query "vdsl2"', () => {
   })
 
   it('should show no claim to a viewer without a user name, whatever the token', async () => {
-    const rows = (await vdsl2([['item15', '1000000000000'], ['item', demoShopId]], null)).rows!
+    const rows = (
+      await vdsl2(
+        [
+          ['item15', '1000000000000'],
+          ['item', demoShopId],
+        ],
+        null,
+      )
+    ).rows!
     expect(rows.every((r) => r.领卷人 === '' && r.卡券编号 === '')).toBe(true)
   })
 
   it('should order offers near the viewer by distance and page them', async () => {
-    const keys: Array<[string, string]> = [['item15', VETERAN], ['item25', '124.35'], ['item26', '43.17'], ['item18', '1'], ['page', '1'], ['rows', '5']]
+    const keys: Array<[string, string]> = [
+      ['item15', VETERAN],
+      ['item25', '124.35'],
+      ['item26', '43.17'],
+      ['item18', '1'],
+      ['page', '1'],
+      ['rows', '5'],
+    ]
     const body = await vdsl2(keys, VETERAN)
     expect(body.total).toBe(16)
     const distances = body.rows!.map((r) => Number(r.距离))
@@ -337,7 +431,13 @@ describe('named query "vdsl2"', () => {
     expect(body.rows![0].商家ID).toBe(demoShopId)
   })
 
-  const offerKeys: Array<[string, string]> = [['item15', VETERAN], ['item25', '124.35'], ['item26', '43.17'], ['page', '1'], ['rows', '20']]
+  const offerKeys: Array<[string, string]> = [
+    ['item15', VETERAN],
+    ['item25', '124.35'],
+    ['item26', '43.17'],
+    ['page', '1'],
+    ['rows', '20'],
+  ]
 
   it.each([
     ["a shop's merchant type", [['item3', '汽车服务']], ['vsh0104']],
@@ -370,29 +470,74 @@ describe('named query "vdsl2"', () => {
   })
 
   it("should carry a scope's categories and goods with their names, pictures, prices and details", async () => {
-    const row = (await vdsl2([['item15', VETERAN], ['item9', '0001250104120500']], VETERAN)).rows![0]
+    const row = (
+      await vdsl2(
+        [
+          ['item15', VETERAN],
+          ['item9', '0001250104120500'],
+        ],
+        VETERAN,
+      )
+    ).rows![0]
     expect(JSON.parse(String(row.rel))).toEqual([
-      expect.objectContaining({ relTable2: 'ps0301', relTable2Name: 'productSerial', name: '全合成机油更换', psPrice: '', psT2: expect.stringContaining('<p>'), img: '/goods/demo-ps0301.png' }),
+      expect.objectContaining({
+        relTable2: 'ps0301',
+        relTable2Name: 'productSerial',
+        name: '全合成机油更换',
+        psPrice: '',
+        psT2: expect.stringContaining('<p>'),
+        img: '/goods/demo-ps0301.png',
+      }),
       expect.objectContaining({ relTable2: 'ps0302', relTable2Name: 'productSerial', name: '四轮动平衡', psPrice: '60' }),
     ])
-    const category = (await vdsl2([['item15', VETERAN], ['item9', '0001250104120400']], VETERAN)).rows![0]
+    const category = (
+      await vdsl2(
+        [
+          ['item15', VETERAN],
+          ['item9', '0001250104120400'],
+        ],
+        VETERAN,
+      )
+    ).rows![0]
     expect(JSON.parse(String(category.rel))).toEqual([expect.objectContaining({ relTable2: 'pdt0301', relTable2Name: 'product', name: '保养' })])
   })
 
   it('should answer no strip of claims to a guest, who has no user name', async () => {
-    expect(await vdsl2([['item5', ''], ['item20', 'true'], ['item19', '待使用']], null)).toEqual({ re: 0, cs: voucherMessages.denied })
+    expect(
+      await vdsl2(
+        [
+          ['item5', ''],
+          ['item20', 'true'],
+          ['item19', '待使用'],
+        ],
+        null,
+      ),
+    ).toEqual({ re: 0, cs: voucherMessages.denied })
   })
 
   it.each([
     ['a radius that takes in the two nearest shops', '1000', [demoShopId, 'vsh0102']],
     ['a radius just short of the nearest shop (336 m)', '330', []],
   ])('should find offers for the map within %s', async (_label, radius, shops) => {
-    const body = await vdsl2([['item25', '124.35'], ['item26', '43.17'], ['item22', radius], ['item24', 'true']], null)
+    const body = await vdsl2(
+      [
+        ['item25', '124.35'],
+        ['item26', '43.17'],
+        ['item22', radius],
+        ['item24', 'true'],
+      ],
+      null,
+    )
     expect([...new Set(body.rows?.map((r) => r.商家ID) ?? [])]).toEqual(shops)
   })
 
   it('should give the map every offer within the radius, and the nearest up to the page cap past it', async () => {
-    const map: Array<[string, string]> = [['item25', '124.35'], ['item26', '43.17'], ['item22', '5000'], ['item24', 'true']]
+    const map: Array<[string, string]> = [
+      ['item25', '124.35'],
+      ['item26', '43.17'],
+      ['item22', '5000'],
+      ['item24', 'true'],
+    ]
     const seeded = (await vdsl2(map, null)).rows!.length
     // copies of one offer of the nearest shop, up to exactly the cap and then one more
     const columns = (app.db.prepare('PRAGMA table_info(voucherDesc)').all() as Array<{ name: string }>).map((c) => c.name)
@@ -421,7 +566,13 @@ describe('named query "vdsl2"', () => {
   })
 
   it("should list a shop's redemptions in a time window to its merchants only", async () => {
-    const keys: Array<[string, string]> = [['item', demoShopId], ['item11', String(dayjs().subtract(10, 'day').valueOf())], ['item21', String(Date.now())], ['page', '1'], ['rows', '10']]
+    const keys: Array<[string, string]> = [
+      ['item', demoShopId],
+      ['item11', String(dayjs().subtract(10, 'day').valueOf())],
+      ['item21', String(Date.now())],
+      ['page', '1'],
+      ['rows', '10'],
+    ]
     const body = await vdsl2(keys, WORKER)
     expect(body.rows?.map((r) => r.卡券编号)).toEqual(['VCH2026000101', 'VCH2026000002', 'VCH2026000006'])
     expect(await vdsl2(keys, VETERAN)).toEqual({ re: 0, cs: voucherMessages.denied })
@@ -434,11 +585,21 @@ describe('named query "shopVdsl"', () => {
       method: 'POST',
       url: url('SELECTQUERY', 'item00=shopVdsl&item25=124.35&item26=43.17&item18=1'),
       headers: formHeaders,
-      payload: form([['page', '1'], ['rows', '10']]),
+      payload: form([
+        ['page', '1'],
+        ['rows', '10'],
+      ]),
     })
     const body = res.json() as Reply
     expect(body.rows?.map((r) => r.vshId)).toEqual([demoShopId, 'vsh0102', 'vsh0104', 'vsh0103'])
     const list = JSON.parse(String(body.rows![2].list))
-    expect(list.map((d: { vdName: string }) => d.vdName)).toEqual(['动平衡5.7折', '指定项目满100减10', '保养类目立减15元', '工时费9折', '补胎立减20元', '保养满300减50'])
+    expect(list.map((d: { vdName: string }) => d.vdName)).toEqual([
+      '动平衡5.7折',
+      '指定项目满100减10',
+      '保养类目立减15元',
+      '工时费9折',
+      '补胎立减20元',
+      '保养满300减50',
+    ])
   })
 })
