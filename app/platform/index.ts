@@ -134,8 +134,7 @@ function createStartPlatform(): Platform {
     // a person walking the demo types the code the camera would have read
     if (!inTest) f.scan.ask = async () => window.prompt('模拟扫码：请输入二维码内容')
     // which card lies on the reader: the person walking the demo says so
-    const ask = async (current: string) => window.prompt('模拟读卡：请输入身份证号和姓名（空格隔开）', current)
-    bridges.idCard = inTest ? f.idCard : lazyBridge(() => lateBridges().then((m) => m.createAskingIdCard(f.idCard, ask)), { scanFront: 'async' }).bridge
+    bridges.idCard = inTest ? f.idCard : lazyBridge(() => lateBridges().then((m) => m.createAskingIdCard(f.idCard)), { scanFront: 'async' }).bridge
     bridges.face = f.face
     // a desktop mouse drag does what a finger does (the pull-down refresh); a touch screen needs nothing
     if (!inTest && !('ontouchstart' in window)) {
@@ -148,7 +147,7 @@ function createStartPlatform(): Platform {
   const loads: (() => Promise<unknown>)[] = [location.load, phone.load, media.load, transfer.load, scan.load, loadActionSheet]
   // the simulated phone's message notices, from the start of this page on
   const startedAt = Date.now()
-  if (settings.simulateDevice) loads.push(() => import('./smsNotices').then((m) => m.startSmsNotices({ since: startedAt })))
+  if (settings.simulateDevice) loads.push(() => lateBridges().then((m) => m.startSmsNotices({ since: startedAt })))
   warmUp(loads)
   return bridges
 }

@@ -8,3 +8,4 @@ export { createBrowserScan, createCameraOrFallbackScan } from './scan'
 // The simulated device's stand-ins that wrap a bridge (only the simulated-device build uses them).
 export { withDemoPosition } from './fakes/demoPosition'
 export { createAskingIdCard } from './fakes/askingIdCard'
+export { startSmsNotices } from './smsNotices'
