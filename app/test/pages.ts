@@ -30,3 +30,17 @@ export async function openPage(url: string, page: Component, pages: Record<strin
   await vi.waitFor(() => expect(mounted.wrapper.find('.i-loading').exists()).toBe(false))
   return { ...mounted, page: mounted.wrapper.get(`.scr-page[data-path="${path}"]`) }
 }
+
+/**
+ * Scrolls a page body to its bottom as a finger would: happy-dom has no layout, so the body
+ * gets a height first, then two scrolls (a start and one within the reach-bottom distance).
+ */
+export function scrollToBottom(body: Element): void {
+  const el = body as HTMLElement
+  Object.defineProperty(el, 'scrollHeight', { value: 5000, configurable: true })
+  Object.defineProperty(el, 'clientHeight', { value: 800, configurable: true })
+  for (const top of [0, 4200]) {
+    el.scrollTop = top
+    el.dispatchEvent(new Event('scroll'))
+  }
+}

@@ -6,7 +6,7 @@ import { createFakeStorage } from '@/platform/storage'
 import type { ScreenInstance } from '@/platform/screen'
 import { configureRequest } from '@/plugins/request'
 import { scriptedTransport, type ScriptedReply, type SeenRequest } from '@/plugins/__fixtures__/fakes'
-import { mountPages } from '@/test/pages'
+import { mountPages, scrollToBottom } from '@/test/pages'
 import { SEARCHACTIVITY, SELECTSHOP } from '@/utils/api'
 import { setLogSink } from '@/utils/log'
 import { configureMapService } from '@/utils/mapService'
@@ -69,13 +69,7 @@ const end = () => view().get('.activity__end')
 const rowCount = () => view().findAll('.shop-row').length
 
 function reachBottom() {
-  const el = view().get('.scr-page__body').element as HTMLElement
-  Object.defineProperty(el, 'scrollHeight', { value: 5000, configurable: true })
-  Object.defineProperty(el, 'clientHeight', { value: 800, configurable: true })
-  for (const top of [0, 4200]) {
-    el.scrollTop = top
-    el.dispatchEvent(new Event('scroll'))
-  }
+  scrollToBottom(view().get('.scr-page__body').element)
 }
 
 beforeEach(() => {

@@ -7,7 +7,7 @@ import { createFakeStorage } from '@/platform/storage'
 import type { ScreenInstance } from '@/platform/screen'
 import { configureRequest } from '@/plugins/request'
 import { scriptedTransport, type ScriptedReply, type SeenRequest } from '@/plugins/__fixtures__/fakes'
-import { mountPages } from '@/test/pages'
+import { mountPages, scrollToBottom } from '@/test/pages'
 import { useUser } from '@/stores/user'
 import { GETCERTIFYDETAIL, PRODUCTRPDT, PROPERTIESALL, SELECTCOLUMNITEM, SELECTSHOP } from '@/utils/api'
 import { setLogSink } from '@/utils/log'
@@ -96,13 +96,7 @@ const view = () => wrapper.get('.scr-page[data-path="pages/home/home"] .vhome')
 
 /** Scrolls the list up and then to its end, as a user does once the next page is in. */
 function reachBottom() {
-  const el = wrapper.get('.scr-page[data-path="pages/home/home"] .scr-page__body').element as HTMLElement
-  Object.defineProperty(el, 'scrollHeight', { value: 5000, configurable: true })
-  Object.defineProperty(el, 'clientHeight', { value: 800, configurable: true })
-  for (const top of [0, 4200]) {
-    el.scrollTop = top
-    el.dispatchEvent(new Event('scroll'))
-  }
+  scrollToBottom(wrapper.get('.scr-page[data-path="pages/home/home"] .scr-page__body').element)
 }
 
 beforeAll(async () => {

@@ -6,7 +6,7 @@ import { createFakeStorage } from '@/platform/storage'
 import type { ScreenInstance } from '@/platform/screen'
 import { configureRequest } from '@/plugins/request'
 import { scriptedTransport, type ScriptedReply, type SeenRequest } from '@/plugins/__fixtures__/fakes'
-import { mountPages } from '@/test/pages'
+import { mountPages, scrollToBottom } from '@/test/pages'
 import { PRODUCTRPDT, PROPERTIESALL, SELECTCOLUMNITEM, SELECTQUERY, SELECTSHOP } from '@/utils/api'
 import { setLogSink } from '@/utils/log'
 import { configureMapService } from '@/utils/mapService'
@@ -89,13 +89,7 @@ const endLine = () => view().get('.shop-list__end').text()
 const rowCount = () => view().findAll('.shop-row').length
 
 function reachBottom() {
-  const el = view().get('.scr-page__body').element as HTMLElement
-  Object.defineProperty(el, 'scrollHeight', { value: 5000, configurable: true })
-  Object.defineProperty(el, 'clientHeight', { value: 800, configurable: true })
-  for (const top of [0, 4200]) {
-    el.scrollTop = top
-    el.dispatchEvent(new Event('scroll'))
-  }
+  scrollToBottom(view().get('.scr-page__body').element)
 }
 
 beforeAll(async () => {
