@@ -8,7 +8,7 @@ import { join } from 'node:path'
 import type { Plugin } from 'vite'
 import { rpxPlugin } from './scripts/rpx'
 import { fontFiles } from './scripts/fontFiles'
-import { FIRST_SCREEN_GROUPS, PRELOADED_CHUNKS, firstChunkGroups, preloadDependencies } from './scripts/firstChunks'
+import { FIRST_SCREEN_GROUPS, PRELOADED_CHUNKS, SCREEN_PAGES, firstChunkGroups, preloadDependencies, screenChunkGroup } from './scripts/firstChunks'
 import { axiosXhrOnly } from './scripts/axiosXhrOnly'
 import { compression } from 'vite-plugin-compression2'
 import { visualizer } from 'rollup-plugin-visualizer'
@@ -77,11 +77,14 @@ export default defineConfig({
         // The entry lists the style file of every page it can open; names would cost its budget.
         assetFileNames: (asset) => (asset.names.some((n) => n.endsWith('.css')) ? 'assets/s-[hash][extname]' : 'assets/[name]-[hash][extname]'),
         codeSplitting: {
-          groups: firstChunkGroups({
-            entry: join(appDir, 'index.html'),
-            otherEntries: [join(appDir, 'hybrid/html/readPdf/index/index.html')],
-            groups: FIRST_SCREEN_GROUPS,
-          }),
+          groups: [
+            ...firstChunkGroups({
+              entry: join(appDir, 'index.html'),
+              otherEntries: [join(appDir, 'hybrid/html/readPdf/index/index.html')],
+              groups: FIRST_SCREEN_GROUPS,
+            }),
+            screenChunkGroup({ pages: SCREEN_PAGES, signIn: (id) => id === join(appDir, 'pages/login/login.vue') }),
+          ],
         },
       },
     },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { FIRST_SCREEN_GROUPS, firstChunkGroups, importedFrom, type ModuleGraph } from './firstChunks'
+import { FIRST_SCREEN_GROUPS, SHARED_SCREENS, firstChunkGroups, importedFrom, screenChunkGroup, type ModuleGraph } from './firstChunks'
 
 /** A module graph from "importer -> imported" edges. */
 function graph(edges: [string, string][]): ModuleGraph {
@@ -82,5 +82,55 @@ describe("this app's first-screen groups", () => {
     ['the device helpers that read the screen facts', '/r/app/utils/device.ts', null],
   ])('should place %s', (_what, id, name) => {
     expect(groupOf(id)).toBe(name)
+  })
+})
+
+describe('landing-page chunks', () => {
+  const vant = (p: string) => `/r/node_modules/vant/es/${p}`
+  // two landing pages, the sign-in page, and Vant's index importing every part
+  const g2 = graph([
+    ['routes.ts', 'home.vue'],
+    ['routes.ts', 'shop.vue'],
+    ['routes.ts', 'login.vue'],
+    ['home.vue', 'homeOnly.ts'],
+    ['home.vue', 'distance.ts'],
+    ['shop.vue', 'distance.ts'],
+    ['distance.ts', 'math.ts'],
+    ['login.vue', 'settings.ts'],
+    ['home.vue', 'settings.ts'],
+    // every page imports Vant's index; only the home page shows the swipe (its style entry)
+    ['home.vue', vant('index.mjs')],
+    ['shop.vue', vant('index.mjs')],
+    ['login.vue', vant('index.mjs')],
+    [vant('index.mjs'), vant('swipe/index.mjs')],
+    [vant('index.mjs'), vant('field/index.mjs')],
+    [vant('swipe/index.mjs'), vant('swipe/Swipe.mjs')],
+    [vant('swipe/Swipe.mjs'), vant('composables/use-touch.mjs')],
+    [vant('field/index.mjs'), vant('field/Field.mjs')],
+    ['home.vue', vant('swipe/style/index.mjs')],
+    ['login.vue', vant('field/style/index.mjs')],
+    ['shop.vue', vant('field/style/index.mjs')],
+  ])
+  const group = screenChunkGroup({
+    pages: [
+      { name: 'homeScreen', test: /home\.vue$/ },
+      { name: 'shopScreen', test: /shop\.vue$/ },
+    ],
+    signIn: (id) => id === 'login.vue',
+  })
+  const name = group.name as (id: string, ctx: ModuleGraph) => string | null
+
+  it.each([
+    ['a landing page itself', 'home.vue', 'homeScreen'],
+    ['what only one landing page imports', 'homeOnly.ts', 'homeScreen'],
+    ['what two landing pages share', 'distance.ts', SHARED_SCREENS],
+    ['an import of a shared module', 'math.ts', SHARED_SCREENS],
+    ['what the sign-in page imports as well', 'settings.ts', null],
+    ['a Vant part that only one landing page shows', vant('swipe/Swipe.mjs'), 'homeScreen'],
+    ['what that part is made of', vant('composables/use-touch.mjs'), 'homeScreen'],
+    ['a Vant part the sign-in page shows', vant('field/Field.mjs'), null],
+    ['a module no landing page reaches', 'routes.ts', null],
+  ])('should place %s', (_what, id, expected) => {
+    expect(name(id, g2)).toBe(expected)
   })
 })

@@ -14,14 +14,17 @@ export interface ModuleGraph {
   getModuleInfo(id: string): { importers: readonly string[] } | null
 }
 
+type Importers = (id: string, graph: ModuleGraph) => readonly string[]
+const importersOf: Importers = (id, graph) => graph.getModuleInfo(id)?.importers ?? []
+
 /** Whether `id` is imported, directly or through other static imports, by a module that `from` accepts. */
-export function importedFrom(id: string, graph: ModuleGraph, from: (id: string) => boolean): boolean {
+export function importedFrom(id: string, graph: ModuleGraph, from: (id: string) => boolean, importers: Importers = importersOf): boolean {
   const seen = new Set([id])
   const queue = [id]
   while (queue.length) {
     const at = queue.pop()!
     if (from(at)) return true
-    for (const up of graph.getModuleInfo(at)?.importers ?? []) {
+    for (const up of importers(at, graph)) {
       if (!seen.has(up)) {
         seen.add(up)
         queue.push(up)
@@ -72,6 +75,88 @@ export const FIRST_SCREEN_GROUPS: readonly ChunkGroup[] = [
   },
 ]
 
+// The pages a signed-in user lands on. Left to itself the bundler cuts each one's imports into a
+// dozen files (one per set of pages sharing them), and at six requests per host those come in
+// three rounds. Each page gets one file with what only it uses; what several of them share goes
+// in one more file.
+export interface ScreenPage {
+  name: string
+  /** The page's own module. */
+  test: RegExp
+}
+
+export const SCREEN_PAGES: readonly ScreenPage[] = [
+  { name: 'vevovaHome', test: /app[\\/]pages[\\/]home[\\/]vevovaHome\.vue$/ },
+  { name: 'gasHome', test: /app[\\/]pages[\\/]gasHome[\\/]gasHome\.vue$/ },
+  { name: 'voucherDesc', test: /app[\\/]pages[\\/]voucherDesc[\\/]voucherDesc\.vue$/ },
+  { name: 'serviceMap', test: /app[\\/]pages[\\/]serviceList[\\/]detail\.vue$/ },
+]
+/** The file with what several landing pages share. */
+export const SHARED_SCREENS = 'screens'
+
+// Vant's index re-exports every part, so through it each part looks imported by every page that
+// imports anything from Vant. A page that shows a part also imports the part's style entry
+// ("vant/es/swipe/style/index"): that import tells who really uses it.
+const VANT_INDEX = /node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/
+const VANT_PART = /^(.*node_modules([\\/])vant\2es\2[\w-]+\2)index\.mjs$/
+
+/** The modules that import `id`, read through Vant's index as above. */
+export function usersOf(id: string, graph: ModuleGraph): string[] {
+  const up = (graph.getModuleInfo(id)?.importers ?? []).filter((i) => !VANT_INDEX.test(i))
+  const part = VANT_PART.exec(id)
+  if (part) up.push(...(graph.getModuleInfo(`${part[1]}style${part[2]}index.mjs`)?.importers ?? []))
+  return up
+}
+
+/** The landing pages whose static graph holds `id`. */
+function screensOf(id: string, graph: ModuleGraph, pages: readonly ScreenPage[]): Set<string> {
+  const found = new Set<string>()
+  const seen = new Set([id])
+  const queue = [id]
+  while (queue.length) {
+    const at = queue.pop()!
+    const page = pages.find((p) => p.test.test(at))
+    // a landing page's own importers (the route table, a tab page) are not its users
+    if (page) found.add(page.name)
+    else
+      for (const up of usersOf(at, graph)) {
+        if (!seen.has(up)) {
+          seen.add(up)
+          queue.push(up)
+        }
+      }
+  }
+  return found
+}
+
+export interface ScreenChunkOptions {
+  pages: readonly ScreenPage[]
+  /** Modules of the sign-in page's graph, which keeps its own files and budget. */
+  signIn: (id: string) => boolean
+}
+
+/** The group that cuts the landing pages' files (see above); after the first-screen groups. */
+export function screenChunkGroup(options: ScreenChunkOptions) {
+  const cache = new Map<string, string | null>()
+  const name: NameFunction = (id, ctx) => {
+    let got = cache.get(id)
+    if (got === undefined) {
+      const pages = importedFrom(id, ctx, options.signIn, usersOf) ? new Set<string>() : screensOf(id, ctx, options.pages)
+      got = pages.size === 0 ? null : pages.size === 1 ? [...pages][0] : SHARED_SCREENS
+      cache.set(id, got)
+    }
+    return got
+  }
+  return {
+    debugName: 'landing pages',
+    name,
+    // each module is placed by its own users: a page's import that the sign-in page also has
+    // must not be pulled in with it
+    includeDependenciesRecursively: false,
+    priority: 0,
+  }
+}
+
 type NameFunction = (id: string, ctx: ModuleGraph) => string | null
 
 /** The bundler's code-splitting groups (rolldown's `output.codeSplitting.groups`). */
@@ -111,7 +196,7 @@ export function firstChunkGroups(options: FirstChunkOptions) {
  * often opened by their address (the shop detail, the maps). The pages a tap opens come while idle,
  * fetched ahead.
  */
-export const PRELOADED_CHUNKS: readonly string[] = ['login', 'home', 'vevovaHome', 'gasHome', 'voucherDesc']
+export const PRELOADED_CHUNKS: readonly string[] = ['login', 'home', ...SCREEN_PAGES.map((p) => p.name)]
 
 // The files the entry page itself loads, there before any import runs: naming them again in every
 // list only lengthens the entry.

@@ -85,6 +85,36 @@ describe('browser feedback', () => {
     expect(toast.className).toContain('van-toast--success')
   })
 
+  it('should never draw a wait indicator hidden before the next frame', async () => {
+    const drawn: string[] = []
+    const watch = new MutationObserver(() =>
+      drawn.push(
+        visible('.van-toast')
+          .map((t) => t.textContent ?? '')
+          .join(),
+      ),
+    )
+    watch.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true })
+    feedback.showLoading('数据加载中...')
+    // as a page does that shows it while it is made and hides it at its first show
+    await nextTick()
+    feedback.hideLoading()
+    await settle()
+    watch.disconnect()
+    expect(drawn.filter((t) => t.includes('数据加载中...'))).toEqual([])
+    // the near miss: left on, it is drawn
+    feedback.showLoading('数据加载中...')
+    await settle()
+    expect(visible('.van-toast--loading').map((t) => t.textContent)).toEqual(['数据加载中...'])
+  })
+
+  it('should keep a result toast shown before the wait indicator came to be drawn', async () => {
+    feedback.showLoading('正在上传')
+    await feedback.toast({ title: '添加成功', icon: 'success', duration: 1000 })
+    await settle()
+    expect(visible('.van-toast').map((t) => t.textContent)).toEqual(['添加成功'])
+  })
+
   it('should take the wait indicator away on hideLoading', async () => {
     feedback.showLoading('加载中')
     await settle()

@@ -94,10 +94,20 @@ async function actionSheet(options: ActionSheetOptions): Promise<number | null> 
   )
 }
 
+// The wait indicator is drawn at the next frame: one hidden before then (a page that shows it
+// while it is made and hides it at its first show) never costs the toast's making and its leave.
+let pendingLoading: number | null = null
+
+function dropPendingLoading(): void {
+  if (pendingLoading !== null) cancelAnimationFrame(pendingLoading)
+  pendingLoading = null
+}
+
 /** Feedback through Vant's toast, dialog and action sheet. */
 export function createBrowserFeedback(): FeedbackBridge {
   return {
     async toast({ title, icon = 'success', duration = 1500 }) {
+      dropPendingLoading()
       shown = 'toast'
       showToast({
         type: TOAST_TYPE[icon],
@@ -114,13 +124,18 @@ export function createBrowserFeedback(): FeedbackBridge {
       if (shown === 'toast') closeToast()
     },
     showLoading(text = '') {
+      dropPendingLoading()
       shown = 'loading'
-      showLoadingToast({ message: text, forbidClick: true, duration: 0 })
+      pendingLoading = requestAnimationFrame(() => {
+        pendingLoading = null
+        if (shown === 'loading') showLoadingToast({ message: text, forbidClick: true, duration: 0 })
+      })
     },
     hideLoading() {
       if (shown === 'loading') {
         shown = null
-        closeToast()
+        if (pendingLoading !== null) dropPendingLoading()
+        else closeToast()
       }
     },
     modal,

@@ -75,6 +75,8 @@ export function launch(info?: LaunchInfo): void {
   // Without a stored session the sign-in page comes next: its chunk loads beside the start-up
   // requests rather than after the release check (which still decides what opens).
   if (!isExist(user.token)) {
+    // nothing of the entry page is made (or fetched) under the splash for a page that replaces it
+    screen.holdEntry()
     void screen.preload(LOGIN_ROUTE)
     let end = () => {}
     const done = new Promise<void>((resolve) => (end = resolve))

@@ -46,6 +46,7 @@ export const screen: ScreenApi = {
   removeTabBadge: (index) => current().removeTabBadge(index),
   hideSplash: () => current().hideSplash(),
   setRootFontSize: (px) => current().setRootFontSize(px),
+  holdEntry: () => current().holdEntry(),
   currentPages: () => current().currentPages(),
   preload: (url) => current().preload(url),
   prefetch: (items) => current().prefetch(items),

@@ -64,6 +64,11 @@ export interface ScreenApi {
   setRootFontSize(px: number | string | null | undefined): void
   /** The stack, bottom first: route path (no leading "/") and query of each page. */
   currentPages(): ReadonlyArray<Readonly<{ path: string; query: Readonly<Query> }>>
+  /**
+   * Called before the start's first move: the entry page goes on the stack unmade, because the
+   * page that the start opens next replaces it (it is made only if it comes on top after all).
+   */
+  holdEntry(): void
   /** Fetches a page's chunk now without opening it; false for a page that cannot be had. */
   preload(url: string): Promise<boolean>
   /**
@@ -394,6 +399,7 @@ export function createScreen(options: ScreenOptions) {
     return { url: formatUrl(path, query), path, query }
   }
 
+  let held = false
   let started = false
   function start(): void {
     if (started) return
@@ -410,7 +416,13 @@ export function createScreen(options: ScreenOptions) {
       const away = extra && extra.path !== entry.path ? extra : null
       const kind = options.routes.find((r) => r.path === away?.path)?.tab !== undefined ? 'switchTab' : 'open'
       // (an address that names no route is logged by the check)
-      const below = away && stack.target(kind, away.url) ? stack.target('relaunch', home) : null
+      const below = (away && stack.target(kind, away.url)) || held ? stack.target('relaunch', home) : null
+      if (below && held) {
+        deferred.add(stack.relaunch(below).opened!.id)
+        view.stackIds = stack.pages().map((e) => e.id)
+        syncAddress()
+        return true
+      }
       if (!away || !below) return move('relaunch', home)
       // The entry page goes on the stack unmade, below the page the address names, which shows first.
       const id = stack.relaunch(below).opened!.id
@@ -497,10 +509,16 @@ export function createScreen(options: ScreenOptions) {
     },
     hideSplash() {
       view.splash = false
+      // a held entry page that nothing replaced is made now, not left blank
+      const top = stack.top()
+      if (top && deferred.has(top.id)) void enqueue(() => apply({ covered: null, closed: [], opened: null, shown: top }).then(() => true))
     },
     setRootFontSize(px) {
       const s = topState()
       if (s) s.fontSize = toPx(px)
+    },
+    holdEntry() {
+      held = true
     },
     currentPages() {
       return stack.pages().map((e) => Object.freeze({ path: e.path, query: Object.freeze({ ...e.query }) }))

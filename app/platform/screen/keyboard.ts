@@ -8,7 +8,7 @@ export function keyboardInset(win: Window = window): number {
   return Math.max(0, Math.round(win.innerHeight - vv.height - vv.offsetTop))
 }
 
-/** Calls `onChange` with the covered height now and whenever it changes; returns the stop. */
+/** Calls `onChange` with the covered height at the next frame and whenever it changes; returns the stop. */
 export function watchKeyboard(onChange: (inset: number) => void, win: Window = window): () => void {
   const vv = win.visualViewport
   if (!vv) return () => undefined
@@ -21,8 +21,10 @@ export function watchKeyboard(onChange: (inset: number) => void, win: Window = w
   }
   vv.addEventListener('resize', update)
   vv.addEventListener('scroll', update)
-  update()
+  // the first reading forces a layout: at the next frame it does not hold up the start
+  const first = requestAnimationFrame(update)
   return () => {
+    cancelAnimationFrame(first)
     vv.removeEventListener('resize', update)
     vv.removeEventListener('scroll', update)
   }

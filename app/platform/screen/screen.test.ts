@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { nextTick, type Component } from 'vue'
+import { defineComponent, h, inject, nextTick, type Component } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
 import { mountScreen, recordingPage } from './testing'
-import type { ScreenInstance } from './instance'
+import { SCREEN_KEY, onLaunch, type ScreenInstance } from './instance'
+import ScreenView from './Screen.vue'
 
 let log: string[]
 let warn: ReturnType<typeof vi.spyOn>
@@ -224,6 +225,74 @@ describe('screen navigation', () => {
       wrapper.unmount()
       instance.stop()
     }
+  })
+})
+
+describe('held entry page', () => {
+  // stands in for the app root of a start whose next page replaces the entry page
+  const holding = defineComponent({
+    setup() {
+      const screen = inject(SCREEN_KEY)!
+      onLaunch(() => screen.holdEntry())
+      return () => h(ScreenView)
+    },
+  })
+
+  function fetchingAll(fetched: string[]) {
+    const all = pages() as Record<string, Component>
+    return (path: string) => (all[path] ? () => (fetched.push(path), Promise.resolve({ default: all[path] })) : undefined)
+  }
+
+  it.each([
+    ['a relaunch replaces it', (s: ScreenInstance) => s.relaunch('/t/detail'), ['t/detail'], ['t/detail']],
+    ['a page opened over it is closed', async (s: ScreenInstance) => (await s.open('/t/list')) && s.back(), ['t/tabA'], ['t/list', 't/tabA']],
+    ['the splash goes with nothing over it', async (s: ScreenInstance) => s.hideSplash(), ['t/tabA'], ['t/tabA']],
+  ])('should make the held entry page only once it comes on top: %s', async (_name, next, stack, fetchedAfter) => {
+    window.history.replaceState(null, '', '/')
+    const fetched: string[] = []
+    const { instance, wrapper } = await mountScreen({ pages: {}, loader: fetchingAll(fetched), root: holding })
+    expect(stackOf(instance)).toEqual(['t/tabA'])
+    expect(location.hash).toBe('#/t/tabA')
+    expect(fetched).toEqual([])
+    expect(mountedPaths(wrapper)).toEqual([])
+    expect(log).toEqual([])
+
+    await next(instance)
+    await instance.idle()
+    expect(stackOf(instance)).toEqual(stack)
+    expect(fetched).toEqual(fetchedAfter)
+    expect(shown(wrapper)).toEqual([stack.at(-1)])
+    expect(log.filter((l) => l.startsWith('tabA:'))).toEqual(stack[0] === 't/tabA' ? ['tabA:load {}', 'tabA:show', 'tabA:ready'] : [])
+    wrapper.unmount()
+    instance.stop()
+  })
+
+  it('should make the tab bar, icons and all, only once a tab page shows', async () => {
+    window.history.replaceState(null, '', '/')
+    const { instance, wrapper } = await mountScreen({ pages: pages(), root: holding })
+    await instance.relaunch('/t/detail')
+    await instance.idle()
+    expect(wrapper.find('.scr-tabbar').exists()).toBe(false)
+
+    await instance.switchTab('/t/tabB')
+    await instance.idle()
+    expect(styleOf(wrapper.get('.scr-tabbar')).display).toBe('')
+    // kept, hidden, over a page that is no tab
+    await instance.open('/t/list')
+    await instance.idle()
+    expect(styleOf(wrapper.get('.scr-tabbar')).display).toBe('none')
+    wrapper.unmount()
+    instance.stop()
+  })
+
+  it('should make the entry page at start when nothing holds it', async () => {
+    window.history.replaceState(null, '', '/')
+    const fetched: string[] = []
+    const { instance, wrapper } = await mountScreen({ pages: {}, loader: fetchingAll(fetched) })
+    expect(fetched).toEqual(['t/tabA'])
+    expect(shown(wrapper)).toEqual(['t/tabA'])
+    wrapper.unmount()
+    instance.stop()
   })
 })
 
