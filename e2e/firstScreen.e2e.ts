@@ -113,6 +113,32 @@ describe('first screen', () => {
     assert.deepEqual(events, ['sign-in chunk', 'release check answered over #/pages/home/home'])
   })
 
+  it('should make the home tab and fetch the tab icons only on a start that shows them', async () => {
+    const server = await startServer()
+    for (const [who, shown] of [
+      ['no session', false],
+      ['a member', true],
+    ] as const) {
+      const page = who === 'a member' ? await signedInPage(server, '220302195803150014') : await newPhonePage(server)
+      const icons: string[] = []
+      page.on('request', (r) => {
+        if (new URL(r.url()).pathname.startsWith('/static/images/common/')) icons.push(new URL(r.url()).pathname)
+      })
+      // whether the home tab was ever in the page, even for a moment under the splash
+      await page.addInitScript(() => {
+        new MutationObserver(() => {
+          if (document.querySelector('.tab-host')) (window as unknown as { __homeMade: boolean }).__homeMade = true
+        }).observe(document, { subtree: true, childList: true })
+      })
+      await page.goto('/')
+      await page.waitForSelector(shown ? '.vhome' : '.login__notice >> text=温馨提示', { timeout: 15000 })
+      await page.waitForTimeout(500)
+      assert.equal(await page.evaluate(() => (window as unknown as { __homeMade?: boolean }).__homeMade === true), shown, `${who}: the home tab made`)
+      assert.equal(icons.length > 0, shown, `${who}: tab icons ${icons.join(', ')}`)
+      await page.context().close()
+    }
+  })
+
   it('should draw a page opened from the sign-in page within 100 ms at a quarter of the CPU', async (t) => {
     const server = await startServer()
     const page = await newPhonePage(server)

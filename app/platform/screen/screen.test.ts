@@ -267,24 +267,6 @@ describe('held entry page', () => {
     instance.stop()
   })
 
-  it('should make the tab bar, icons and all, only once a tab page shows', async () => {
-    window.history.replaceState(null, '', '/')
-    const { instance, wrapper } = await mountScreen({ pages: pages(), root: holding })
-    await instance.relaunch('/t/detail')
-    await instance.idle()
-    expect(wrapper.find('.scr-tabbar').exists()).toBe(false)
-
-    await instance.switchTab('/t/tabB')
-    await instance.idle()
-    expect(styleOf(wrapper.get('.scr-tabbar')).display).toBe('')
-    // kept, hidden, over a page that is no tab
-    await instance.open('/t/list')
-    await instance.idle()
-    expect(styleOf(wrapper.get('.scr-tabbar')).display).toBe('none')
-    wrapper.unmount()
-    instance.stop()
-  })
-
   it('should make the entry page at start when nothing holds it', async () => {
     window.history.replaceState(null, '', '/')
     const fetched: string[] = []
