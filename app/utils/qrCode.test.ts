@@ -54,8 +54,19 @@ describe('drawQrCode', () => {
     expect(Array.from(a.picture().data)).not.toEqual(Array.from(b.picture().data))
   })
 
-  it('should reject when the text does not fit a QR code', async () => {
+  it('should have the code on the canvas, sized, when the call returns', async () => {
+    vi.stubGlobal('devicePixelRatio', 2)
+    const { canvas, picture } = fakeCanvas()
+    const outcome = drawQrCode(canvas, 'V1:1766912345678', 180)
+    // nothing awaited yet: a notice hidden right after the call never covers the code
+    expect(picture().width).toBe(360)
+    expect(canvas.style.width).toBe('180px')
+    await expect(outcome).resolves.toBeUndefined()
+  })
+
+  it('should reject when the text does not fit a QR code, and size nothing', async () => {
     const { canvas } = fakeCanvas()
     await expect(drawQrCode(canvas, 'x'.repeat(5000), 180)).rejects.toThrow()
+    expect(canvas.style.width).toBeUndefined()
   })
 })

@@ -6,11 +6,12 @@ import type { ScriptedReply } from '@/plugins/__fixtures__/fakes'
 import { BASE, VETERAN, held, keysOf, launchPage, resetRequest, veteranState, type Answers } from '../mine/testing'
 import MineCard from './mineCard.vue'
 
-const drawn = vi.hoisted(() => ({ texts: [] as string[], fail: 0 }))
+const drawn = vi.hoisted(() => ({ texts: [] as string[], fail: 0, onDraw: null as (() => void) | null }))
 vi.mock('@/utils/qrCode', () => ({
   drawQrCode: vi.fn(async (_canvas: HTMLCanvasElement, text: string, size: number) => {
     if (size !== 270) throw new Error(`size ${size}`)
     drawn.texts.push(text)
+    drawn.onDraw?.()
     if (drawn.fail > 0) {
       drawn.fail -= 1
       throw new Error('canvas lost')
@@ -39,6 +40,7 @@ beforeEach(() => {
   vi.spyOn(Date, 'now').mockImplementation(() => now)
   drawn.texts = []
   drawn.fail = 0
+  drawn.onDraw = null
 })
 
 let restore = () => {}
@@ -167,6 +169,57 @@ describe('QR identity card', () => {
     expect(new Set(drawn.texts)).toEqual(new Set([`${DEVICE}:${T0}:退役军人`]))
     expect(sent(GETCERTIFYDETAIL)).toEqual([])
     expect(card.photo()).toBe('/static/images/mine/photo.svg')
+  })
+
+  it('should show the card in the first frame and draw its code after that frame, a tapped one at once', async () => {
+    const frames: FrameRequestCallback[] = []
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb))
+    try {
+      const member = held<ScriptedReply>()
+      const { pageEl, fakes } = await open({ [PRODUCTRPDT]: member.promise })
+      await new Promise((r) => setTimeout(r, 20))
+      expect(pageEl().find('.mine-card__card').exists()).toBe(true)
+      expect(pageEl().find('.mine-card__label').text()).toBe('退役军人')
+      expect(drawn.texts).toEqual([])
+      expect(fakes.feedback.loadings).toEqual([])
+
+      for (const cb of frames.splice(0)) cb(performance.now())
+      await vi.waitFor(() => expect(drawn.texts.length).toBeGreaterThan(0))
+      expect(new Set(drawn.texts)).toEqual(new Set([`${DEVICE}:${T0}:退役军人`]))
+      member.release(memberReply)
+      await vi.waitFor(() => expect(drawn.texts.at(-1)).toBe(`${VETERAN}:${T0}:退役军人`))
+
+      // later drawings wait for no frame
+      const before = drawn.texts.length
+      setNow(T0 + 5000)
+      await pageEl().get('.mine-card__canvas').trigger('click')
+      await vi.waitFor(() => expect(drawn.texts).toHaveLength(before + 1))
+      expect(frames).toEqual([])
+      expect(drawn.texts.at(-1)).toBe(`${VETERAN}:${T0 + 5000}:退役军人`)
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
+  it.each([
+    ['drawn', 0],
+    ['failed', 1],
+  ])('should end the notice in the same task as a code %s', async (_case, failures) => {
+    setLogSink(() => {})
+    const { fakes, pageEl } = await open({ [PRODUCTRPDT]: noRecord })
+    await vi.waitFor(() => expect(drawn.texts.length).toBeGreaterThan(0))
+    await new Promise((r) => setTimeout(r, 10))
+    const during: (string | null)[] = []
+    const after: (string | null)[] = []
+    drawn.fail = failures
+    drawn.onDraw = () => {
+      during.push(fakes.feedback.loading)
+      queueMicrotask(() => after.push(fakes.feedback.loading))
+    }
+    await pageEl().get('.mine-card__canvas').trigger('click')
+    await vi.waitFor(() => expect(after).toHaveLength(1))
+    expect(during).toEqual(['二维码生成中'])
+    expect(after).toEqual([null])
   })
 
   it('should close the notice when a drawing fails', async () => {

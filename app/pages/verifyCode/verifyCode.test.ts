@@ -107,11 +107,32 @@ describe('redemption code page', () => {
     await page.get('canvas').trigger('click')
     await page.get('canvas').trigger('click')
     expect(drawn).toHaveBeenCalledTimes(2)
-    expect(fakes.feedback.loading).toBe('优惠券生成中')
+    // the code is on the canvas once the call returns: its notice is gone while the outcome is due
+    expect(fakes.feedback.loading).toBeNull()
     finish()
     await vi.waitFor(() => expect(fakes.feedback.loading).toBeNull())
     const [first, second] = texts().map((t) => Number(t.split(':')[1]))
     expect(second).toBeGreaterThan(first)
+  })
+
+  it.each([
+    ['drawn', () => Promise.resolve()],
+    ['failed', () => Promise.reject(new Error('too long'))],
+  ])('should end the notice in the same task as a code %s, before anything else runs', async (_case, outcome) => {
+    setLogSink(() => {})
+    // what the notice is while the code is drawn, and once the drawing call has returned
+    const during: (string | null)[] = []
+    const after: (string | null)[] = []
+    drawn.mockImplementationOnce(() => {
+      during.push(fakes.feedback.loading)
+      // runs before any continuation of the page that awaits the outcome
+      queueMicrotask(() => after.push(fakes.feedback.loading))
+      return outcome()
+    })
+    await open()
+    await vi.waitFor(() => expect(after).toHaveLength(1))
+    expect(during).toEqual(['优惠券生成中'])
+    expect(after).toEqual([null])
   })
 
   it('should hide the loading mask when drawing fails', async () => {
