@@ -417,16 +417,16 @@ export function createScreen(options: ScreenOptions) {
       const kind = options.routes.find((r) => r.path === away?.path)?.tab !== undefined ? 'switchTab' : 'open'
       // (an address that names no route is logged by the check)
       const below = (away && stack.target(kind, away.url)) || held ? stack.target('relaunch', home) : null
-      if (below && held) {
-        deferred.add(stack.relaunch(below).opened!.id)
-        view.stackIds = stack.pages().map((e) => e.id)
+      if (!below) return move('relaunch', home)
+      // The entry page goes on the stack unmade: below the page the address names, which shows
+      // first, or alone when it is held.
+      const id = stack.relaunch(below).opened!.id
+      deferred.add(id)
+      if (held || !away) {
+        view.stackIds = [id]
         syncAddress()
         return true
       }
-      if (!away || !below) return move('relaunch', home)
-      // The entry page goes on the stack unmade, below the page the address names, which shows first.
-      const id = stack.relaunch(below).opened!.id
-      deferred.add(id)
       if (await move(kind, away.url)) return true
       // that page could not be had: the entry page after all
       deferred.delete(id)

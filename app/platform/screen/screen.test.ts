@@ -27,6 +27,18 @@ function pages() {
   }
 }
 
+/** The test pages' loader, recording each page file it is asked for. */
+function fetching(fetched: string[], broken: string[] = []) {
+  const all = pages() as Record<string, Component>
+  return (path: string) =>
+    all[path]
+      ? () => {
+          fetched.push(path)
+          return broken.includes(path) ? Promise.reject(new Error('chunk lost')) : Promise.resolve({ default: all[path] })
+        }
+      : undefined
+}
+
 const shown = (w: VueWrapper) =>
   w
     .findAll('.scr-page')
@@ -177,18 +189,6 @@ describe('screen navigation', () => {
     expect(location.hash).toBe('#/t/detail?id=42')
   })
 
-  /** The test pages' loader, recording each page file it is asked for. */
-  function fetching(fetched: string[], broken: string[] = []) {
-    const all = pages() as Record<string, Component>
-    return (path: string) =>
-      all[path]
-        ? () => {
-            fetched.push(path)
-            return broken.includes(path) ? Promise.reject(new Error('chunk lost')) : Promise.resolve({ default: all[path] })
-          }
-        : undefined
-  }
-
   it.each([
     ['a back press', '#/t/detail?id=42', ['t/detail'], (s: ScreenInstance) => s.requestBack(), []],
     ['a tab tap', '#/t/tabB', ['t/tabB'], (s: ScreenInstance) => s.tapTab(0), ['tabA:tabTap 0']],
@@ -238,11 +238,6 @@ describe('held entry page', () => {
     },
   })
 
-  function fetchingAll(fetched: string[]) {
-    const all = pages() as Record<string, Component>
-    return (path: string) => (all[path] ? () => (fetched.push(path), Promise.resolve({ default: all[path] })) : undefined)
-  }
-
   it.each([
     ['a relaunch replaces it', (s: ScreenInstance) => s.relaunch('/t/detail'), ['t/detail'], ['t/detail']],
     ['a page opened over it is closed', async (s: ScreenInstance) => (await s.open('/t/list')) && s.back(), ['t/tabA'], ['t/list', 't/tabA']],
@@ -250,7 +245,7 @@ describe('held entry page', () => {
   ])('should make the held entry page only once it comes on top: %s', async (_name, next, stack, fetchedAfter) => {
     window.history.replaceState(null, '', '/')
     const fetched: string[] = []
-    const { instance, wrapper } = await mountScreen({ pages: {}, loader: fetchingAll(fetched), root: holding })
+    const { instance, wrapper } = await mountScreen({ pages: {}, loader: fetching(fetched), root: holding })
     expect(stackOf(instance)).toEqual(['t/tabA'])
     expect(location.hash).toBe('#/t/tabA')
     expect(fetched).toEqual([])
@@ -270,7 +265,7 @@ describe('held entry page', () => {
   it('should make the entry page at start when nothing holds it', async () => {
     window.history.replaceState(null, '', '/')
     const fetched: string[] = []
-    const { instance, wrapper } = await mountScreen({ pages: {}, loader: fetchingAll(fetched) })
+    const { instance, wrapper } = await mountScreen({ pages: {}, loader: fetching(fetched) })
     expect(fetched).toEqual(['t/tabA'])
     expect(shown(wrapper)).toEqual(['t/tabA'])
     wrapper.unmount()
