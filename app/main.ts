@@ -1,3 +1,5 @@
+// first, so that it runs before the rest of the entry is evaluated
+import './loadFirst'
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import 'vant/es/style/base.css'

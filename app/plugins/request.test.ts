@@ -101,14 +101,18 @@ describe('sending', () => {
     expect(seen[0].headers.Authorization).toBe(header)
   })
 
-  it('should read the token at sending time and leave it off flagged requests', async () => {
+  it('should send at the call with the token held then, read again for the next, and none on flagged requests', async () => {
     server({ data: async () => ({ body: { re: 1 } }) })
     const user = useUser()
+    user.setAttr({ token: 'OLD' })
     const pending = $post({ url: SELECTQUERY })
+    // gone before the caller's next line, not after the rest of its task
+    expect(seen).toHaveLength(1)
     user.setAttr({ token: 'NEW' })
     await pending
+    await $post({ url: SELECTQUERY })
     await request.post(CHECKOUT, { item: 'NEW' }, { pass: true })
-    expect(seen.map((r) => r.headers.Authorization)).toEqual(['tok NEW', undefined])
+    expect(seen.map((r) => r.headers.Authorization)).toEqual(['tok OLD', 'tok NEW', undefined])
   })
 
   it('should form-encode a post and put a get in the query, with the base and time-out of the settings', async () => {

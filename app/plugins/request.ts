@@ -69,15 +69,21 @@ export const request = axios.create({
   paramsSerializer: { serialize: (params) => encodeQuery(params as WireData) },
 })
 
-request.interceptors.request.use((config) => {
-  config.baseURL = baseUrl()
-  config.timeout = timeoutOverride ?? settings.timeout
-  if ((config.method ?? 'get').toLowerCase() === 'post') config.headers.set('Content-Type', FORM_TYPE)
-  // Read at sending time: a replay after a re-sign-in carries the new token.
-  const token = session().token
-  if (!config.pass && isExist(token)) config.headers.set('Authorization', `tok ${token}`)
-  return config
-})
+request.interceptors.request.use(
+  (config) => {
+    config.baseURL = baseUrl()
+    config.timeout = timeoutOverride ?? settings.timeout
+    if ((config.method ?? 'get').toLowerCase() === 'post') config.headers.set('Content-Type', FORM_TYPE)
+    // Read at sending time: a replay after a re-sign-in carries the new token.
+    const token = session().token
+    if (!config.pass && isExist(token)) config.headers.set('Authorization', `tok ${token}`)
+    return config
+    // Synchronous: the request leaves in the caller's own task, not after the rest of that task
+    // (at start-up, the whole mount) has run.
+  },
+  undefined,
+  { synchronous: true },
+)
 
 export interface RequestConfig {
   baseUrl?: string | null

@@ -8,12 +8,12 @@ import { isOk, messageOf, type Envelope } from '@/utils/wire'
 import type { SignInRecord } from '@/utils/secret'
 import { httpFailure, request } from '@/plugins/request'
 import { provideSession } from '@/plugins/session'
+import { TOKEN_KEY, USER_INFO } from './userKeys'
 
 // The signing helpers (MD5 among them) load with the first sign-in rather than with the entry,
 // since every first screen opens before anyone signs in.
 const signing = () => import('@/utils/secret')
-export const USER_INFO = 'userInfo'
-export const TOKEN_KEY = 'token'
+export { USER_INFO, TOKEN_KEY }
 // The stored sign-in record lives apart from "userInfo", in the protected credential storage.
 const SECRET_KEY = `${USER_INFO}.secret`
 

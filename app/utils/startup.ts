@@ -1,8 +1,8 @@
 // The root's start-up work: launch, the release check at every show, the first-show step
 // (splash or sign-in page) and the splash closing used by the first pages.
 import { platform } from '@/platform'
-import { screen, type LaunchInfo } from '@/platform/screen'
-import { startView } from '@/pages/home/views'
+import { screen } from '@/platform/screen'
+import { LOGIN_ROUTE } from '@/startFiles'
 import { $get, $post } from '@/plugins/request'
 import { useApp } from '@/stores/app'
 import { loadInitialPassword, useBasic } from '@/stores/basic'
@@ -17,7 +17,7 @@ export { compareVersions, packageUrl, updatePageUrl, UPDATE_PAGE } from './relea
 
 const logger = createLogger('utils/startup.ts')
 
-export const LOGIN_ROUTE = '/pages/login/login'
+export { LOGIN_ROUTE } from '@/startFiles'
 export const SPLASH_DELAY = 300
 /** `item` of the release check. */
 export const RELEASE_ITEM = 'androidApp'
@@ -63,7 +63,7 @@ function endSignInAhead(): void {
   signInAhead = null
 }
 
-export function launch(info?: LaunchInfo): void {
+export function launch(): void {
   try {
     platform.nativeModule.init()
   } catch (e) {
@@ -72,19 +72,14 @@ export function launch(info?: LaunchInfo): void {
   sessionAtStart = sessionNow()
   endSignInAhead()
   const user = useUser()
-  // Without a stored session the sign-in page comes next: its chunk loads beside the start-up
-  // requests rather than after the release check (which still decides what opens).
+  // Without a stored session the sign-in page comes next (its files are already on their way:
+  // startFiles.ts), once the release check has not opened the update page.
   if (!isExist(user.token)) {
     // nothing of the entry page is made (or fetched) under the splash for a page that replaces it
     screen.holdEntry()
-    void screen.preload(LOGIN_ROUTE)
     let end = () => {}
     const done = new Promise<void>((resolve) => (end = resolve))
     signInAhead = { done, end }
-  } else if (info) {
-    // With one the tab page's view comes next: its chunk loads beside the tab page's (the view's
-    // own import, when it comes, reports a failure).
-    startView(info.path, user.privilege, user.curr_privilege)?.().catch(() => {})
   }
   const basic = useBasic()
   void loadInitialPassword({ $post }, basic.setPASSW)

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { h } from 'vue'
+import { flushPromises } from '@vue/test-utils'
 import dayjs from 'dayjs'
 import { createFakePlatform, setBridges, type FakePlatform } from '@/platform'
 import { createFakeStorage } from '@/platform/storage'
@@ -70,7 +71,7 @@ const offer = (over: Record<string, unknown> = {}) => ({
 })
 const review = (name: string) => ({ T1: '', memName: name, t2: String(dayjs('2026-02-01').valueOf()), memQQ: '退役军人', appLevel: 5 })
 
-type Answer = ScriptedReply | 'fail'
+type Answer = ScriptedReply | Promise<ScriptedReply> | 'fail'
 
 let fakes: FakePlatform
 let restore: () => void
@@ -79,7 +80,7 @@ let page: Awaited<ReturnType<typeof openPage>>['page']
 let screen: ScreenInstance
 let replies: { shop: Answer; vouchers: Answer; reviews: Answer; claim: Answer }
 
-const reply = (a: Answer): ScriptedReply => {
+const reply = (a: Answer): ScriptedReply | Promise<ScriptedReply> => {
   if (a === 'fail') throw new Error('network down')
   return a
 }
@@ -191,6 +192,23 @@ describe('shop detail page', () => {
     await vi.waitFor(() => expect(fakes.feedback.toasts.map((t) => t.title)).toEqual(['领取成功！']))
     expect(sent((_q, r) => r.url === INSERTVOUCHER)).toHaveLength(1)
     expect(button().text()).toBe('去使用')
+    await button().trigger('click')
+    await vi.waitFor(() => expect(topPath()).toBe('pages/verifyCode/verifyCode'))
+    expect(screen.currentPages().at(-1)?.query).toEqual({ id: 'VNEW1' })
+  })
+
+  it('should open no code on a second tap while the claim is on its way, and the right one after', async () => {
+    let answer = (_r: ScriptedReply) => {}
+    replies.claim = new Promise<ScriptedReply>((resolve) => (answer = resolve))
+    await open()
+    await vi.waitFor(() => expect(button().text()).toBe('点击领取'))
+    await button().trigger('click')
+    expect(button().text()).toBe('去使用')
+    await button().trigger('click')
+    await flushPromises()
+    expect(topPath()).toBe('pages/voucherDesc/voucherDesc')
+    answer({ body: { re: 1, total: 1, rows: [{ vchId: 'VNEW1', vchVdId: 'vd1' }] } })
+    await vi.waitFor(() => expect(fakes.feedback.toasts.map((t) => t.title)).toEqual(['领取成功！']))
     await button().trigger('click')
     await vi.waitFor(() => expect(topPath()).toBe('pages/verifyCode/verifyCode'))
     expect(screen.currentPages().at(-1)?.query).toEqual({ id: 'VNEW1' })
