@@ -10,6 +10,7 @@ import { rpxPlugin } from './scripts/rpx'
 import { fontFiles } from './scripts/fontFiles'
 import { FIRST_SCREEN_GROUPS, PRELOADED_CHUNKS, SCREEN_PAGES, firstChunkGroups, preloadDependencies, screenChunkGroup } from './scripts/firstChunks'
 import { axiosXhrOnly } from './scripts/axiosXhrOnly'
+import { compileHints } from './scripts/compileHints'
 import { compression } from 'vite-plugin-compression2'
 import { visualizer } from 'rollup-plugin-visualizer'
 
@@ -50,6 +51,7 @@ export default defineConfig({
     axiosXhrOnly(),
     // A .gz and a .br beside each text asset (and the font); the server picks one by Accept-Encoding.
     compression({ algorithms: ['gzip', 'brotliCompress'], include: /\.(html|css|js|mjs|json|svg|ttf|wasm)$/, threshold: 1024 }),
+    compileHints('index'),
     // What each chunk holds, for keeping the entry lean; written beside dist/, never shipped.
     visualizer({ filename: fileURLToPath(new URL('./reports/bundle.html', import.meta.url)), template: 'treemap', gzipSize: true, brotliSize: true }),
   ],
@@ -75,7 +77,7 @@ export default defineConfig({
       },
       output: {
         // The entry lists the style file of every page it can open; names would cost its budget.
-        assetFileNames: (asset) => (asset.names.some((n) => n.endsWith('.css')) ? 'assets/s-[hash][extname]' : 'assets/[name]-[hash][extname]'),
+        assetFileNames: (asset) => (asset.names.some((n) => n.endsWith('.css')) ? 'assets/s-[hash:6][extname]' : 'assets/[name]-[hash][extname]'),
         codeSplitting: {
           groups: [
             ...firstChunkGroups({
