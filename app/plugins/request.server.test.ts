@@ -23,7 +23,7 @@ const fx = vi.hoisted(() => ({
   toast: vi.fn(async (_o: { title: string; icon?: string; duration?: number }) => undefined),
 }))
 vi.mock('@/platform', () => ({ platform: fx.platform }))
-vi.mock('@/platform/screen', () => ({ screen: { relaunch: fx.relaunch } }))
+vi.mock('@/platform/screen', () => ({ screen: { relaunch: fx.relaunch, whenDrawn: () => null } }))
 
 const VETERAN = '220302195803150014'
 const PASSWORD = 'Vararoro@2026'

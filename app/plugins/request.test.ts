@@ -14,9 +14,10 @@ const fx = vi.hoisted(() => ({
   platform: {} as Record<string, unknown>,
   relaunch: vi.fn(async (_url: string) => true),
   toast: vi.fn(async (_o: { title: string; icon?: string; duration?: number }) => undefined),
+  drawn: null as Promise<void> | null,
 }))
 vi.mock('@/platform', () => ({ platform: fx.platform }))
-vi.mock('@/platform/screen', () => ({ screen: { relaunch: fx.relaunch } }))
+vi.mock('@/platform/screen', () => ({ screen: { relaunch: fx.relaunch, whenDrawn: () => fx.drawn } }))
 
 const md5 = (text: string): string => createHash('md5').update(text, 'utf8').digest('hex')
 const NAME = '110101199003070011'
@@ -77,6 +78,7 @@ const count = (url: string): number => urls().filter((u) => u === url).length
 beforeEach(() => {
   Object.assign(fx.platform, { storage: memoryStorage(), credential: memoryCredential(), feedback: { toast: fx.toast } })
   fx.relaunch.mockClear()
+  fx.drawn = null
   fx.toast.mockClear()
   logText = []
   setLogSink((level, line, details) => logText.push(`${level} ${line} ${JSON.stringify(details)}`))
@@ -113,6 +115,22 @@ describe('sending', () => {
     await $post({ url: SELECTQUERY })
     await request.post(CHECKOUT, { item: 'NEW' }, { pass: true })
     expect(seen.map((r) => r.headers.Authorization)).toEqual(['tok OLD', 'tok NEW', undefined])
+  })
+
+  it('should hold what a page being drawn asks until its frame, then send it in the order asked', async () => {
+    server({ data: async () => ({ body: { re: 1 } }) })
+    let frame = () => {}
+    fx.drawn = new Promise<void>((resolve) => (frame = resolve))
+    const calls = [$post({ url: SELECTQUERY, data: { item00: 'a' } }), $get({ url: GETMEMBERINFO, data: { item00: 'b' } })]
+    fx.drawn = null
+    await Promise.resolve()
+    expect(seen).toHaveLength(0)
+    // one asked once the frame is gone leaves at once
+    void $post({ url: SELECTQUERY, data: { item00: 'c' } })
+    expect(seen).toHaveLength(1)
+    frame()
+    await Promise.all(calls)
+    expect(seen.map((r) => r.body || r.url)).toEqual(['item00=c', 'item00=a', expect.stringContaining('item00=b')])
   })
 
   it('should form-encode a post and put a get in the query, with the base and time-out of the settings', async () => {

@@ -258,7 +258,11 @@ function call(method: Method, options: CallOptions<never>): Promise<void> {
       resolve()
       return
     }
-    void send(method, record).finally(resolve)
+    const go = () => void send(method, record).finally(resolve)
+    // a page being drawn after a tap sends once it is in sight
+    const drawn = screen.whenDrawn()
+    if (drawn) void drawn.then(go)
+    else go()
   })
 }
 

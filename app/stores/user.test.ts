@@ -10,7 +10,7 @@ import { TOKEN_KEY, USER_INFO, useUser } from './user'
 
 const fx = vi.hoisted(() => ({ platform: {} as Record<string, unknown> }))
 vi.mock('@/platform', () => ({ platform: fx.platform }))
-vi.mock('@/platform/screen', () => ({ screen: { relaunch: async () => true } }))
+vi.mock('@/platform/screen', () => ({ screen: { relaunch: async () => true, whenDrawn: () => null } }))
 
 const md5 = (text: string): string => createHash('md5').update(text, 'utf8').digest('hex')
 const NAME = '110101199003070011'

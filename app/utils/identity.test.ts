@@ -6,6 +6,7 @@ vi.mock('@/platform/screen', () => ({
   screen: {
     switchTab: async (url: string) => moves.push(`switchTab ${url}`),
     relaunch: async (url: string) => moves.push(`relaunch ${url}`),
+    whenDrawn: () => null,
     open: async (url: string) => moves.push(`open ${url}`),
   },
 }))

@@ -13,7 +13,7 @@ import { fetchMember, saveMember, uploadAvatar } from './member'
 
 const fx = vi.hoisted(() => ({ platform: {} as Record<string, unknown> }))
 vi.mock('@/platform', () => ({ platform: fx.platform }))
-vi.mock('@/platform/screen', () => ({ screen: { relaunch: async () => true } }))
+vi.mock('@/platform/screen', () => ({ screen: { relaunch: async () => true, whenDrawn: () => null } }))
 
 const VETERAN = '220302195803150014'
 // A member the veteran does not link as a family number.

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 
-vi.mock('@/platform/screen', () => ({ screen: { relaunch: async () => true } }))
+vi.mock('@/platform/screen', () => ({ screen: { relaunch: async () => true, whenDrawn: () => null } }))
 
 import { setBridges } from '@/platform'
 import { createFakeCredential } from '@/platform/credential'

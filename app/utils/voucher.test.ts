@@ -8,6 +8,7 @@ vi.mock('@/platform/screen', () => ({
   screen: {
     open: async (url: string) => moves.push(`open ${url}`),
     relaunch: async (url: string) => moves.push(`relaunch ${url}`),
+    whenDrawn: () => null,
   },
 }))
 

@@ -50,4 +50,5 @@ export const screen: ScreenApi = {
   currentPages: () => current().currentPages(),
   preload: (url) => current().preload(url),
   prefetch: (items) => current().prefetch(items),
+  whenDrawn: () => current().whenDrawn(),
 }

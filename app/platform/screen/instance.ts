@@ -4,6 +4,7 @@ import { createStack, type Change, type Entry, type MoveKind, type Target } from
 import { createPageContext, type PageContext } from './page'
 import { formatQuery, formatUrl, parseUrl } from './url'
 import { warn } from './log'
+import { afterNextFrame } from '@/utils/frame'
 import { globalStyle } from '../../pages'
 
 export type PageLoader = (path: string) => (() => Promise<{ default: unknown }>) | undefined
@@ -76,9 +77,17 @@ export interface ScreenApi {
    * import), once it has been idle a while and while it stays on top.
    */
   prefetch(items: readonly (string | (() => Promise<unknown>))[]): void
+  /**
+   * While a page that a navigation brought on top is being drawn (the splash gone): settles
+   * after the frame that shows it. Null the rest of the time.
+   */
+  whenDrawn(): Promise<void> | null
 }
 
 /** How long a page stays idle before the pages it links to are fetched. */
+/** The longest that requests wait for the frame that draws a page opened on the shown screen (ms). */
+export const DRAW_WAIT_MAX = 250
+
 export const PREFETCH_DELAY = 1000
 /** How long the page's own files and requests must have rested before the first fetch ahead. */
 export const PREFETCH_QUIET = 500
@@ -336,6 +345,7 @@ export function createScreen(options: ScreenOptions) {
     const component = await loadComponent(t.route.path)
     if (!component) return false
     const c = stack[kind](t)
+    drawing()
     if (c.opened) addState(c.opened, component)
     await apply(c)
     return true
@@ -344,8 +354,22 @@ export function createScreen(options: ScreenOptions) {
   async function goBack(delta: number): Promise<boolean> {
     const c = stack.back(delta)
     if (!c) return false
+    drawing()
     await apply(c)
     return true
+  }
+
+  // From a move on the shown screen until the frame that draws it: what the pages ask of the
+  // server meanwhile (at load, mount and show) waits for that frame, so a tap draws its page
+  // without first sending those requests. Under the splash nothing waits: nothing is in sight.
+  // A hidden page draws no frame: the requests go after a short while all the same.
+  let drawn: Promise<void> | null = null
+  function drawing(): void {
+    if (view.splash || drawn) return
+    const frame: Promise<void> = Promise.race([afterNextFrame(), new Promise<void>((resolve) => setTimeout(resolve, DRAW_WAIT_MAX))]).then(() => {
+      if (drawn === frame) drawn = null
+    })
+    drawn = frame
   }
 
   // --- address bar and the browser's back ---------------------------------------------------
@@ -520,6 +544,7 @@ export function createScreen(options: ScreenOptions) {
     holdEntry() {
       held = true
     },
+    whenDrawn: () => drawn,
     currentPages() {
       return stack.pages().map((e) => Object.freeze({ path: e.path, query: Object.freeze({ ...e.query }) }))
     },

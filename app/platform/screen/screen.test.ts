@@ -320,6 +320,55 @@ describe('screen chrome', () => {
     expect(wrapper.find('.scr-splash').exists()).toBe(false)
   })
 
+  describe('a page being drawn', () => {
+    let frames: FrameRequestCallback[]
+    beforeEach(() => {
+      frames = []
+      vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb))
+    })
+    afterEach(() => vi.unstubAllGlobals())
+    const drawFrame = async () => {
+      for (const cb of frames.splice(0)) cb(0)
+      await new Promise((r) => setTimeout(r, 0))
+    }
+
+    it.each([
+      ['an open', (s: ScreenInstance) => s.open('/t/detail')],
+      ['a tab switch', (s: ScreenInstance) => s.switchTab('/t/tabB')],
+      ['a back', (s: ScreenInstance) => s.back()],
+    ])('should be said from %s on the shown screen until the frame after it', async (_name, move) => {
+      const { instance } = await mountScreen({ pages: pages() })
+      await instance.open('/t/list')
+      instance.hideSplash()
+      await drawFrame()
+      expect(instance.whenDrawn()).toBeNull()
+      await move(instance)
+      const drawn = instance.whenDrawn()
+      expect(drawn).toBeInstanceOf(Promise)
+      await drawFrame()
+      await drawn
+      expect(instance.whenDrawn()).toBeNull()
+    })
+
+    it('should end without the frame, for a hidden page draws none', async () => {
+      const { instance } = await mountScreen({ pages: pages() })
+      instance.hideSplash()
+      await instance.open('/t/detail')
+      const drawn = instance.whenDrawn()
+      expect(drawn).toBeInstanceOf(Promise)
+      await drawn
+      expect(frames.length).toBeGreaterThan(0)
+      expect(instance.whenDrawn()).toBeNull()
+    })
+
+    it('should not be said under the splash, where nothing is in sight', async () => {
+      const { instance } = await mountScreen({ pages: pages() })
+      await instance.open('/t/detail')
+      await instance.switchTab('/t/tabB')
+      expect(instance.whenDrawn()).toBeNull()
+    })
+  })
+
   it('should draw bar buttons, raise their tap and follow setTitle and setBarColors', async () => {
     const { instance, wrapper } = await mountScreen({ pages: pages() })
     await instance.open('/t/detail')
