@@ -17,13 +17,18 @@ export interface ModuleGraph {
 type Importers = (id: string, graph: ModuleGraph) => readonly string[]
 const importersOf: Importers = (id, graph) => graph.getModuleInfo(id)?.importers ?? []
 
-/** Whether `id` is imported, directly or through other static imports, by a module that `from` accepts. */
-export function importedFrom(id: string, graph: ModuleGraph, from: (id: string) => boolean, importers: Importers = importersOf): boolean {
+/**
+ * Visits `id` and every module that imports it, directly or through other imports, once each.
+ * `visit` answers "stop" to end the walk (which then returns true) or "skip" not to go above that module.
+ */
+function climb(id: string, graph: ModuleGraph, importers: Importers, visit: (id: string) => 'stop' | 'skip' | undefined): boolean {
   const seen = new Set([id])
   const queue = [id]
   while (queue.length) {
     const at = queue.pop()!
-    if (from(at)) return true
+    const said = visit(at)
+    if (said === 'stop') return true
+    if (said === 'skip') continue
     for (const up of importers(at, graph)) {
       if (!seen.has(up)) {
         seen.add(up)
@@ -32,6 +37,11 @@ export function importedFrom(id: string, graph: ModuleGraph, from: (id: string) 
     }
   }
   return false
+}
+
+/** Whether `id` is imported, directly or through other static imports, by a module that `from` accepts. */
+export function importedFrom(id: string, graph: ModuleGraph, from: (id: string) => boolean, importers: Importers = importersOf): boolean {
+  return climb(id, graph, importers, (at) => (from(at) ? 'stop' : undefined))
 }
 
 export interface ChunkGroup {
@@ -111,21 +121,13 @@ export function usersOf(id: string, graph: ModuleGraph): string[] {
 /** The landing pages whose static graph holds `id`. */
 function screensOf(id: string, graph: ModuleGraph, pages: readonly ScreenPage[]): Set<string> {
   const found = new Set<string>()
-  const seen = new Set([id])
-  const queue = [id]
-  while (queue.length) {
-    const at = queue.pop()!
+  climb(id, graph, usersOf, (at) => {
     const page = pages.find((p) => p.test.test(at))
+    if (!page) return undefined
+    found.add(page.name)
     // a landing page's own importers (the route table, a tab page) are not its users
-    if (page) found.add(page.name)
-    else
-      for (const up of usersOf(at, graph)) {
-        if (!seen.has(up)) {
-          seen.add(up)
-          queue.push(up)
-        }
-      }
-  }
+    return 'skip'
+  })
   return found
 }
 

@@ -78,10 +78,10 @@ request.interceptors.request.use(
     const token = session().token
     if (!config.pass && isExist(token)) config.headers.set('Authorization', `tok ${token}`)
     return config
-    // Synchronous: the request leaves in the caller's own task, not after the rest of that task
-    // (at start-up, the whole mount) has run.
   },
   undefined,
+  // synchronous: the request leaves in the caller's own task, not after the rest of that task
+  // (at start-up, the whole mount) has run
   { synchronous: true },
 )
 

@@ -84,10 +84,9 @@ export interface ScreenApi {
   whenDrawn(): Promise<void> | null
 }
 
-/** How long a page stays idle before the pages it links to are fetched. */
 /** The longest that requests wait for the frame that draws a page opened on the shown screen (ms). */
 export const DRAW_WAIT_MAX = 250
-
+/** How long a page stays idle before the pages it links to are fetched. */
 export const PREFETCH_DELAY = 1000
 /** How long the page's own files and requests must have rested before the first fetch ahead. */
 export const PREFETCH_QUIET = 500
