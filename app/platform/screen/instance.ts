@@ -197,14 +197,27 @@ export function createScreen(options: ScreenOptions) {
 
   /** Pages whose chunk has been asked for, by route path. */
   const fetched = new Map<string, Promise<boolean>>()
+  /**
+   * Page components whose module has arrived, by route path: an open of one takes it as it is,
+   * where a new import of the module would settle only a task later, in the frame of the tap.
+   */
+  const arrived = new Map<string, Component>()
+
+  function keep(path: string, mod: { default: unknown }): Component {
+    const component = markRaw(mod.default as Component)
+    arrived.set(path, component)
+    return component
+  }
 
   async function loadComponent(path: string): Promise<Component | null> {
+    const ready = arrived.get(path)
+    if (ready) return ready
     const load = options.loader(path)
     if (!load) return null
     try {
       const mod = await load()
       if (!fetched.has(path)) fetched.set(path, Promise.resolve(true))
-      return markRaw(mod.default as Component)
+      return keep(path, mod)
     } catch (err) {
       warn(`page "${path}" failed to load`, err)
       return null
@@ -278,7 +291,7 @@ export function createScreen(options: ScreenOptions) {
       const load = options.loader(path)
       done = load
         ? load().then(
-            () => true,
+            (mod) => (keep(path, mod), true),
             (err: unknown) => {
               // a later open or prefetch may try again
               fetched.delete(path)

@@ -109,6 +109,24 @@ describe('pages fetched ahead', () => {
     expect(loads).toEqual(['t/list', 't/detail', 't/detail'])
   })
 
+  it('should open a page fetched ahead without importing it again, and import one that was not', async () => {
+    const { instance, wrapper } = await mountScreen({ pages: {}, loader: countingLoader(pages(), new Set(['t/near'])), tabBar: undefined })
+    await instance.relaunch('/t/list')
+    expect(await instance.preload('t/detail')).toBe(true)
+    // a failed fetch leaves nothing to open with
+    expect(await instance.preload('t/near')).toBe(false)
+    loads.length = 0
+
+    await instance.open('/t/detail?id=7')
+    expect(loads).toEqual([])
+    expect(wrapper.find('[data-path="t/detail"]').exists()).toBe(true)
+
+    await instance.open('/t/near')
+    expect(loads).toEqual(['t/near'])
+    await instance.open('/t/list')
+    expect(loads).toEqual(['t/near'])
+  })
+
   it('should fetch ahead only once the page has had no resource finish for a while', async () => {
     // a page clock and resource feed of our own
     let now = 0
