@@ -73,7 +73,9 @@ export const FIRST_SCREEN_GROUPS: readonly ChunkGroup[] = [
         `|app[\\\\/](components[\\\\/](tips|richText)[\\\\/]\\w+|pages[\\\\/]login[\\\\/]login)\\.vue\\?vue&type=style` +
         // the phone's screen facts, read by the tips and by the member home's device helpers: kept
         // here, the member home does not fetch the sign-in kit (and its sanitiser) for them
-        `|app[\\\\/]utils[\\\\/]systemInfo\\.ts$`,
+        `|app[\\\\/]utils[\\\\/]systemInfo\\.ts$` +
+        // the icon glyph, on the sign-in page and on every landing page: too small for a file of its own
+        `|app[\\\\/]components[\\\\/]fontIcon[\\\\/]FontIcon\\.ts$`,
     ),
   },
   // What the sign-in page shares with other pages.
