@@ -14,7 +14,8 @@ describe('pageLoader', () => {
     expect(load).toBeTypeOf('function')
     const mod = await load!()
     expect(mod.default).toMatchObject({ __file: expect.stringContaining(`${path}.vue`) })
-  })
+    // a page's first import compiles it and all it uses, which a busy machine takes long over
+  }, 30_000)
 
   it('should have no loader for a route without a page file', () => {
     expect(pageLoader('pages/nothing/nothing')).toBeUndefined()

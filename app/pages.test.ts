@@ -14,7 +14,8 @@ describe('pageLoader', () => {
     for (const r of built) expect(pageLoader(r.path), r.path).toBeTypeOf('function')
     const late = await pageLoader('pages/auditingResult/auditingResult')!()
     expect(late.default).toBeTruthy()
-  })
+    // a page's first import compiles it and all it uses, which a busy machine takes long over
+  }, 30_000)
 
   it('should have no loader for a route without a page file', () => {
     for (const r of routes.filter((r) => !hasFile(r.path))) expect(pageLoader(r.path), r.path).toBeUndefined()

@@ -38,6 +38,8 @@ let seen: SeenRequest[]
 const restore: Array<() => void> = []
 let native: FakeNativeModule
 let screen: ScreenInstance
+// A start with a session closes the splash on a timer; left running, it would close the next test's.
+let splashToClose = false
 
 const calls = (url: string) => seen.filter((r) => r.url === url)
 const stackOf = () => screen.currentPages().map((p) => p.path)
@@ -54,6 +56,7 @@ async function start(setup: Setup = {}) {
     return { status: 404, body: 'not here' }
   })
   seen = t.seen
+  splashToClose = !!setup.token
   configureRequest({ baseUrl: 'http://test.local/api', adapter: t.adapter })
   native = createFakeNativeModule()
   const user = setup.token ? { userInfo: { token: setup.token, username: '110101199003070011' } } : {}
@@ -89,7 +92,9 @@ beforeEach(() => {
   setLogSink(() => {})
   vi.spyOn(console, 'warn').mockImplementation(() => {})
 })
-afterEach(() => {
+afterEach(async () => {
+  if (splashToClose) await vi.waitFor(() => expect(screen.view.splash).toBe(false), { timeout: 5000 })
+  splashToClose = false
   for (const r of restore.splice(0).reverse()) r()
   configureRequest({ baseUrl: null, adapter: null })
   setLogSink(null)

@@ -165,6 +165,9 @@ describe('QR identity card', () => {
   ])('should keep the device code when the member reply is %s', async (_case, reply) => {
     setLogSink(() => {})
     const { sent, card } = await open({ [PRODUCTRPDT]: reply })
+    // the code follows the first frame; the member reply is in once it is asked and a task has passed
+    await vi.waitFor(() => expect(drawn.texts.length).toBeGreaterThan(0))
+    await vi.waitFor(() => expect(sent(PRODUCTRPDT).length).toBeGreaterThan(0))
     await new Promise((r) => setTimeout(r, 20))
     expect(new Set(drawn.texts)).toEqual(new Set([`${DEVICE}:${T0}:退役军人`]))
     expect(sent(GETCERTIFYDETAIL)).toEqual([])
