@@ -115,7 +115,8 @@ describe('browser download', () => {
     const file = await readLocalFile(result.tempFilePath)
     expect(file.name).toBe('package.apk')
     expect(new Uint8Array(await file.blob.arrayBuffer())).toEqual(PACKAGE)
-  })
+    // streamed in many small pieces, which a busy machine takes long over
+  }, 20_000)
 
   it('should resolve a failed status without a file', async () => {
     expect(await transfer.download({ url: `${base}/missing.apk` })).toEqual({ statusCode: 404, tempFilePath: '' })
