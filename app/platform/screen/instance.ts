@@ -545,9 +545,14 @@ export function createScreen(options: ScreenOptions) {
     },
     hideSplash() {
       view.splash = false
-      // a held entry page that nothing replaced is made now, not left blank
-      const top = stack.top()
-      if (top && deferred.has(top.id)) void enqueue(() => apply({ covered: null, closed: [], opened: null, shown: top }).then(() => true))
+      // A held entry page that nothing replaced is made now, not left blank. Judged in turn, after
+      // the moves already under way: the page an address names may still be loading above it.
+      void enqueue(async () => {
+        const top = stack.top()
+        if (!top || !deferred.has(top.id)) return false
+        await apply({ covered: null, closed: [], opened: null, shown: top })
+        return true
+      })
     },
     setRootFontSize(px) {
       const s = topState()

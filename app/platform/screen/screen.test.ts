@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, inject, nextTick, type Component } from 'vue'
-import type { VueWrapper } from '@vue/test-utils'
-import { mountScreen, recordingPage } from './testing'
-import { SCREEN_KEY, onLaunch, type ScreenInstance } from './instance'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { mountScreen, recordingPage, testRoutes, testTabBar } from './testing'
+import { SCREEN_KEY, createScreen, onLaunch, type ScreenInstance } from './instance'
 import ScreenView from './Screen.vue'
 
 let log: string[]
@@ -208,6 +208,31 @@ describe('screen navigation', () => {
     expect(stackOf(instance)).toEqual(['t/tabA'])
     expect(shown(wrapper)).toEqual(['t/tabA'])
     expect(log.filter((l) => l.startsWith('tabA:'))).toEqual(['tabA:load {}', 'tabA:show', 'tabA:ready', ...after])
+  })
+
+  it('should leave the entry page unmade when the splash goes while the address page is still on its way', async () => {
+    window.history.replaceState(null, '', '/#/t/detail')
+    const fetched: string[] = []
+    const load = fetching(fetched)
+    let arrive = () => {}
+    const coming = new Promise<void>((r) => (arrive = r))
+    const instance = createScreen({
+      routes: testRoutes,
+      tabBar: testTabBar,
+      loader: (p) => (p === 't/detail' ? () => coming.then(load(p)!) : load(p)),
+    })
+    const wrapper = mount(ScreenView, { global: { plugins: [instance] }, attachTo: document.body })
+    await new Promise((r) => setTimeout(r, 0))
+    expect(stackOf(instance)).toEqual(['t/tabA'])
+    instance.hideSplash()
+    arrive()
+    await instance.idle()
+    expect(stackOf(instance)).toEqual(['t/tabA', 't/detail'])
+    expect(shown(wrapper)).toEqual(['t/detail'])
+    expect(fetched).toEqual(['t/detail'])
+    expect(log.filter((l) => l.startsWith('tabA:'))).toEqual([])
+    wrapper.unmount()
+    instance.stop()
   })
 
   it('should make the entry page at once when the address names it or a page that cannot be had', async () => {
