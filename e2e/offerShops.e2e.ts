@@ -57,12 +57,22 @@ describe('map page', () => {
 
   it('should open the chooser at once, place both markers 2000 ms later and keep the zoom within 4 and 16', async () => {
     const server = await startServer()
-    const { page, outside } = await openAt(server, `/pages/myMap/myMap?lat=43.2&lon=124.3&addr=${encodeURIComponent('老兵之家便利店')}`)
+    // timed in the page: a busy machine may see the chooser late from here
+    const { page, outside } = await openAt(server, `/pages/myMap/myMap?lat=43.2&lon=124.3&addr=${encodeURIComponent('老兵之家便利店')}`, 'demo', (p) =>
+      p.addInitScript(() => {
+        const seen: { chooser?: number; markers?: number } = {}
+        ;(window as unknown as { __seen: typeof seen }).__seen = seen
+        new MutationObserver(() => {
+          seen.chooser ??= document.querySelector('.van-action-sheet__header') ? performance.now() : undefined
+          seen.markers ??= document.querySelectorAll('.leaflet-marker-icon').length > 1 ? performance.now() : undefined
+        }).observe(document, { childList: true, subtree: true })
+      }),
+    )
     await page.getByText('选择地图应用').waitFor({ timeout: 5000 })
-    const opened = Date.now()
-    assert.equal(await page.locator('.leaflet-marker-icon').count(), 0)
     await page.locator('.leaflet-marker-icon').nth(1).waitFor({ state: 'attached', timeout: 5000 })
-    assert.ok(Date.now() - opened > 1500, 'markers wait for the delay')
+    const seen = await page.evaluate(() => (window as unknown as { __seen: { chooser?: number; markers?: number } }).__seen)
+    assert.ok(seen.chooser !== undefined && seen.markers !== undefined, JSON.stringify(seen))
+    assert.ok(seen.markers - seen.chooser > 1500, `markers wait for the delay: ${JSON.stringify(seen)}`)
     const srcs = await page.locator('.leaflet-marker-icon').evaluateAll((m) => m.map((i) => (i as HTMLImageElement).getAttribute('src')))
     assert.deepEqual(srcs, ['/static/images/shop/target.svg', '/static/images/shop/own.svg'])
     assert.ok(await page.getByText('loading...').count())
