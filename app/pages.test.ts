@@ -6,7 +6,8 @@ const files = new Set(Object.keys(import.meta.glob('./pages/*/*.vue')))
 const hasFile = (path: string) => files.has(`./${pageAliases[path] ?? path}.vue`)
 
 describe('pageLoader', () => {
-  it('should load the page of every route whose file exists, the merchant pages behind their own chunk included', async () => {
+  // a page's first import compiles it and all it uses, which a busy machine takes long over
+  it('should load the page of every route whose file exists, the merchant pages behind their own chunk included', { timeout: 30_000 }, async () => {
     const built = routes.filter((r) => hasFile(r.path))
     expect(built.map((r) => r.path)).toEqual(
       expect.arrayContaining(['pages/baseUp/baseUp', 'pages/auditingResult/auditingResult', 'pages/employeeMgr/employeeMgr', 'pages/login/login']),
@@ -14,8 +15,7 @@ describe('pageLoader', () => {
     for (const r of built) expect(pageLoader(r.path), r.path).toBeTypeOf('function')
     const late = await pageLoader('pages/auditingResult/auditingResult')!()
     expect(late.default).toBeTruthy()
-    // a page's first import compiles it and all it uses, which a busy machine takes long over
-  }, 30_000)
+  })
 
   it('should have no loader for a route without a page file', () => {
     for (const r of routes.filter((r) => !hasFile(r.path))) expect(pageLoader(r.path), r.path).toBeUndefined()

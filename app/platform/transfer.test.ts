@@ -101,7 +101,8 @@ describe('browser upload', () => {
 })
 
 describe('browser download', () => {
-  it('should report progress up to 100 with the bytes written and expected, and keep the file', async () => {
+  // streamed in many small pieces, which a busy machine takes long over
+  it('should report progress up to 100 with the bytes written and expected, and keep the file', { timeout: 20_000 }, async () => {
     const steps: DownloadProgress[] = []
     const result = await transfer.download({ url: `${base}/package.apk`, onProgress: (p) => steps.push(p) })
 
@@ -115,8 +116,7 @@ describe('browser download', () => {
     const file = await readLocalFile(result.tempFilePath)
     expect(file.name).toBe('package.apk')
     expect(new Uint8Array(await file.blob.arrayBuffer())).toEqual(PACKAGE)
-    // streamed in many small pieces, which a busy machine takes long over
-  }, 20_000)
+  })
 
   it('should resolve a failed status without a file', async () => {
     expect(await transfer.download({ url: `${base}/missing.apk` })).toEqual({ statusCode: 404, tempFilePath: '' })
