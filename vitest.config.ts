@@ -9,6 +9,9 @@ export default mergeConfig(
   defineConfig({
     root: rootDir,
     test: {
+      // Console output goes straight out: a line logged while a test file is being torn down
+      // (a stray request failing late) would otherwise fail the run as an unhandled error.
+      disableConsoleIntercept: true,
       projects: [
         {
           extends: true,
