@@ -154,6 +154,9 @@ describe('merchant centre', () => {
       riDesc: '200',
     }
     assert.equal((await api(server, 'INSERTROUTINE', { item: JSON.stringify(scan) }, WORKER)).re, 1)
+    // both times are the server's own, a little after `now`
+    const redeemedAt = server.app.db.prepare('SELECT t2 FROM voucher WHERE vchId = ?').pluck().get(WAITING) as string
+    const scannedAt = server.app.db.prepare('SELECT riDate FROM routine WHERE riEmployee = ? ORDER BY riNo DESC LIMIT 1').pluck().get(WORKER) as string
 
     const page = await openAs(server, WORKER, ['MerchantGr', 'MerchantWorkerGr', 'OperGr'], '刘晓燕')
     await page.tap(`${CENTRE} [data-entry="核销记录"]`)
@@ -166,7 +169,7 @@ describe('merchant centre', () => {
       '优惠金额：￥10',
       '应付金额：￥50',
       '实付金额：￥40.00',
-      `核销时间：${dayjs(Number(now)).format('YYYY-MM-DD HH:mm:ss')}`,
+      `核销时间：${dayjs(Number(redeemedAt)).format('YYYY-MM-DD HH:mm:ss')}`,
     ])
 
     await page.tap(`${RECORDS} .write-off__tab:has-text("退役军人")`)
@@ -176,7 +179,7 @@ describe('merchant centre', () => {
       '优惠折扣：9.5 折',
       '应付金额：￥200',
       '实付金额：￥190.00',
-      `核销时间：${dayjs(Number(now)).format('YYYY-MM-DD HH:mm:ss')}`,
+      `核销时间：${dayjs(Number(scannedAt)).format('YYYY-MM-DD HH:mm:ss')}`,
     ])
 
     // undo the redemption: swipe the card open and delete it
