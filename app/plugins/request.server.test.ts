@@ -13,6 +13,7 @@ import { createBrowserStorage } from '@/platform/storage'
 import { createBrowserCredential, createMemoryKeyStore } from '@/platform/credential'
 import { useNetwork } from '@/stores/network'
 import { useUser } from '@/stores/user'
+import { USER_INFO } from '@/stores/userKeys'
 import { buildTestApp } from '../../server/test/helpers'
 import { expireSessions } from '../../server/test/accounts'
 import { $post, LOGIN_EXPIRED, LOGIN_PAGE, LOOP_MESSAGE, configureRequest } from './request'
@@ -208,8 +209,9 @@ describe('the client against the server', () => {
 
   it('should read the stored sign-in record back after a reload and keep it unreadable in localStorage', async () => {
     await signIn(PASSWORD, true)
-    await vi.waitFor(() => expect(Object.keys(localStorage).some((k) => k.startsWith('cred:'))).toBe(true))
     const record = useUser().secret
+    // this sign-in's own write: a late one of an earlier test's store may have left an entry too
+    await vi.waitFor(async () => expect(await fx.platform.credential.get(`${USER_INFO}.secret`)).toBe(record))
 
     // A reload: new stores over the same storage.
     freshPlatform()
