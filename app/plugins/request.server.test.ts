@@ -211,7 +211,7 @@ describe('the client against the server', () => {
     await signIn(PASSWORD, true)
     const record = useUser().secret
     // this sign-in's own write: a late one of an earlier test's store may have left an entry too
-    await vi.waitFor(async () => expect(await fx.platform.credential.get(`${USER_INFO}.secret`)).toBe(record))
+    await vi.waitFor(async () => expect(await createBrowserCredential({ keyStore, area: localStorage }).get(`${USER_INFO}.secret`)).toBe(record))
 
     // A reload: new stores over the same storage.
     freshPlatform()
