@@ -8,6 +8,9 @@ const VETERAN = '220302195803150014'
 const DEMO = { latitude: 43.17, longitude: 124.35, accuracy: 10 }
 const DEMO_SHOP = 'vsh0001'
 
+/** When the page first showed the map-app chooser and both markers (page clock). */
+type Seen = { __seen: { chooser?: number; markers?: number } }
+
 type Hooks = {
   __platform: { use(name: string): any }
   __screen: { open(url: string): Promise<void> }
@@ -60,8 +63,8 @@ describe('map page', () => {
     // timed in the page: a busy machine may see the chooser late from here
     const { page, outside } = await openAt(server, `/pages/myMap/myMap?lat=43.2&lon=124.3&addr=${encodeURIComponent('老兵之家便利店')}`, 'demo', (p) =>
       p.addInitScript(() => {
-        const seen: { chooser?: number; markers?: number } = {}
-        ;(window as unknown as { __seen: typeof seen }).__seen = seen
+        const seen: Seen['__seen'] = {}
+        ;(window as unknown as Seen).__seen = seen
         new MutationObserver(() => {
           seen.chooser ??= document.querySelector('.van-action-sheet__header') ? performance.now() : undefined
           seen.markers ??= document.querySelectorAll('.leaflet-marker-icon').length > 1 ? performance.now() : undefined
@@ -70,7 +73,7 @@ describe('map page', () => {
     )
     await page.getByText('选择地图应用').waitFor({ timeout: 5000 })
     await page.locator('.leaflet-marker-icon').nth(1).waitFor({ state: 'attached', timeout: 5000 })
-    const seen = await page.evaluate(() => (window as unknown as { __seen: { chooser?: number; markers?: number } }).__seen)
+    const seen = await page.evaluate(() => (window as unknown as Seen).__seen)
     assert.ok(seen.chooser !== undefined && seen.markers !== undefined, JSON.stringify(seen))
     assert.ok(seen.markers - seen.chooser > 1500, `markers wait for the delay: ${JSON.stringify(seen)}`)
     const srcs = await page.locator('.leaflet-marker-icon').evaluateAll((m) => m.map((i) => (i as HTMLImageElement).getAttribute('src')))
